@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const paket = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
+const env = process.env;
+
+// Everything the app knows about its installation is fixed here, at build time.
+const build = {
+  SUPABASE_ANON_KEY: env.SUPABASE_ANON_KEY ?? '',
+  basisUrl: env.PELNAKOR_BASIS_URL ?? 'http://127.0.0.1:54321',
+  webAppHost: env.PELNAKOR_WEB_APP_HOST ?? 'app.pelnakor.test',
+  datenschutzUrl: env.PELNAKOR_DATENSCHUTZ_URL ?? 'https://www.pelnakor.test/datenschutz',
+  impressumUrl: env.PELNAKOR_IMPRESSUM_URL ?? 'https://www.pelnakor.test/impressum',
+  impressumText:
+    env.PELNAKOR_IMPRESSUM_TEXT ?? 'Pelnakor GmbH\nMusterstraße 1\n50667 Köln\nHandelsregister: HRB 00000',
+  superAdminEmails: (env.PELNAKOR_SUPERADMIN_EMAILS ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== ''),
+  version: env.PELNAKOR_VERSION ?? paket.version ?? '1.0.0',
+  buildNummer: env.PELNAKOR_BUILD_NUMMER ?? '1',
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __PELNAKOR_BUILD__: JSON.stringify(build) },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}'],
+    environment: 'node',
+  },
+});
