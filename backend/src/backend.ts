@@ -1,6 +1,7 @@
 import type http from 'node:http';
-import { mkdir, rm } from 'node:fs/promises';
-import { ladeEinstellungen, type Aufrufoptionen, type Einstellungen } from './config.ts';
+import { cp, mkdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { BACKEND_ORDNER, ladeEinstellungen, type Aufrufoptionen, type Einstellungen } from './config.ts';
 import { migriere, oeffneDatenbank, type Datenbank } from './db.ts';
 import { starteServer } from './server.ts';
 
@@ -28,6 +29,7 @@ export async function starteBackend(
     }
   });
   await mkdir(einstellungen.speicherOrdner, { recursive: true });
+  if (neu) await kopiereSeedDateien(einstellungen.speicherOrdner);
   const { server, url } = await starteServer({ db, einstellungen });
   const port = Number(new URL(url).port);
   return {
@@ -49,4 +51,14 @@ function schliesse(server: http.Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/** The seed's storage rows name files that live in supabase/seed_dateien/<bucket>/<object name>. */
+async function kopiereSeedDateien(ziel: string): Promise<void> {
+  const quelle = path.join(BACKEND_ORDNER, 'supabase', 'seed_dateien');
+  const da = await stat(quelle).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+  if (da) await cp(quelle, ziel, { recursive: true, force: false, errorOnExist: false });
 }
