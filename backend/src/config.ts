@@ -23,6 +23,8 @@ export interface Einstellungen {
   tokenLaufzeit: number;
   /** the storage folder is temporary and removed at stop */
   speicherFluechtig: boolean;
+  /** Password sign-ins and code checks allowed per address and account within five minutes. */
+  anmeldeLimit: number;
 }
 
 export interface Aufrufoptionen {
@@ -77,5 +79,6 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
     ),
     tokenLaufzeit: Number(env.PELNAKOR_TOKEN_SECONDS || 3600),
     speicherFluechtig: !env.PELNAKOR_STORAGE_DIR && !datenOrdner,
+    anmeldeLimit: Number(env.PELNAKOR_SIGNIN_LIMIT || 100),
   };
 }

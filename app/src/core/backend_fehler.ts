@@ -108,9 +108,12 @@ export function pruefeDb<T>(antwort: { data: T; error: unknown; status?: number 
   throw new DatenbankFehler(code, message, e.details ?? null, e.hint ?? null, antwort.status ?? 0);
 }
 
+/** The data of an auth answer that has no error; supabase-js types the failure as its own union member. */
+export type AuthDaten<A> = A extends { error: infer E } ? (null extends E ? (A extends { data: infer D } ? D : undefined) : never) : never;
+
 /** Result of an auth call. */
-export function pruefeAuth<T>(antwort: { data: T; error: unknown }): T {
-  if (!antwort.error) return antwort.data;
+export function pruefeAuth<A extends { error: unknown }>(antwort: A): AuthDaten<A> {
+  if (!antwort.error) return (antwort as { data?: unknown }).data as AuthDaten<A>;
   throw alsAuthFehler(antwort.error);
 }
 

@@ -1,8 +1,17 @@
+import { appDateien } from './dateien_app.ts';
+
 /**
  * File access below the app's private documents directory (on Android `Directory.Data`, never the
  * public Documents folder) or the temporary directory. Paths are relative, "/"-separated, without "..".
  */
 export type Ablage = 'dokumente' | 'temp';
+
+export interface DateiEintrag {
+  name: string;
+  art: 'datei' | 'ordner' | 'anderes';
+  /** Last modification, milliseconds since the epoch (0 where the platform does not say). */
+  geaendertMs: number;
+}
 
 export interface Dateien {
   /** The file's bytes, or null when it does not exist. */
@@ -18,8 +27,30 @@ export interface Dateien {
   /** Deletes a file; a missing file is no error. */
   loesche(pfad: string, ablage?: Ablage): Promise<void>;
   existiert(pfad: string, ablage?: Ablage): Promise<boolean>;
-  /** Names of the entries of a folder; an empty list when the folder does not exist. */
-  liste(ordner: string, ablage?: Ablage): Promise<string[]>;
+  /** The entries of a folder, not recursively; an empty list when the folder does not exist. */
+  liste(ordner: string, ablage?: Ablage): Promise<DateiEintrag[]>;
   /** Deletes a folder with everything in it; a missing folder is no error. */
   loescheOrdner(ordner: string, ablage?: Ablage): Promise<void>;
+}
+
+/**
+ * The path's segments. Paths also come from stored files (a queue entry's local path), so one that
+ * could leave its storage area is refused instead of resolved.
+ */
+export function pfadTeile(pfad: string): string[] {
+  if (pfad.startsWith('/') || pfad.includes('\\') || pfad.includes('\0')) throw new Error(`Ungültiger Pfad: ${pfad}`);
+  const teile = pfad.split('/').filter((teil) => teil !== '' && teil !== '.');
+  if (teile.some((teil) => teil === '..')) throw new Error(`Ungültiger Pfad: ${pfad}`);
+  return teile;
+}
+
+let aktuelle: Dateien | null = null;
+
+/** The file layer in use: the app's own unless a test set another. */
+export function dateien(): Dateien {
+  return (aktuelle ??= appDateien());
+}
+
+export function setzeDateien(neue: Dateien): void {
+  aktuelle = neue;
 }

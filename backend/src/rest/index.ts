@@ -1,4 +1,94 @@
-import type { Dienst } from '../http.ts';
-import { json } from '../http.ts';
+import { claimsDerAnfrage } from '../anmeldung.ts';
+import { alsRolle, istPgFehler, type Abfrage } from '../db.ts';
+import type { Anfrage, Antwort, Dienst, Kontext } from '../http.ts';
+import { baueEbene, SqlBau, tabelleSql } from './abfrage.ts';
+import { jsonAntwort, leseVorlieben } from './antwort.ts';
+import { parseAuswahl } from './auswahl.ts';
+import { ausPgFehler, istSqlstateFehler, RestFehler, restFehler, tabelleUnbekannt } from './fehler.ts';
+import { leseAnweisungen } from './filter.ts';
+import { katalogVon } from './katalog.ts';
+import { lies } from './lesen.ts';
+import { rufeAuf } from './rpc.ts';
+import { aendere, fuegeEin, loesche } from './schreiben.ts';
 
-export const restDienst: Dienst = async () => json(404, { code: 'PGRST000', message: 'not built yet' });
+export { katalogNeuLaden } from './katalog.ts';
+
+const SCHEMA = 'public';
+
+function pruefeProfil(anfrage: Anfrage): void {
+  const lesend = anfrage.methode === 'GET' || anfrage.methode === 'HEAD';
+  const profil = anfrage.kopf[lesend ? 'accept-profile' : 'content-profile'];
+  if (profil !== undefined && profil !== SCHEMA) {
+    throw restFehler(406, 'PGRST106', `Invalid schema: ${profil}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+  }
+}
+
+function pfadTeile(pfad: string): string[] {
+  try {
+    return pfad.split('/').filter((t) => t !== '').map(decodeURIComponent);
+  } catch {
+    return [];
+  }
+}
+
+const methodeNichtErlaubt = (methode: string) => restFehler(405, 'PGRST117', `Unsupported HTTP method: ${methode}`);
+
+async function bearbeite(anfrage: Anfrage, kontext: Kontext, ausfuehren: <T>(fn: (q: Abfrage) => Promise<T>) => Promise<T>): Promise<Antwort> {
+  pruefeProfil(anfrage);
+  const katalog = await katalogVon(kontext.db);
+  const vorlieben = leseVorlieben(anfrage.kopf['prefer']);
+  const teile = pfadTeile(anfrage.pfad);
+  const methode = anfrage.methode;
+  if (teile.length === 2 && teile[0] === 'rpc') {
+    if (!['GET', 'HEAD', 'POST'].includes(methode)) throw methodeNichtErlaubt(methode);
+    return rufeAuf({ anfrage, katalog, vorlieben, name: teile[1] ?? '', ausfuehren });
+  }
+  const [name] = teile;
+  if (teile.length !== 1 || name === undefined) {
+    throw restFehler(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  const tabelle = katalog.tabellen.get(name);
+  if (!tabelle) throw tabelleUnbekannt(name);
+  if (methode === 'GET' || methode === 'HEAD') {
+    const bau = new SqlBau();
+    const ebene = baueEbene(bau, katalog, tabelle, parseAuswahl(anfrage.suche.get('select')));
+    const anweisungen = leseAnweisungen(anfrage.suche);
+    return ausfuehren((q) => lies(q, anfrage, vorlieben, { bau, ebene, quelle: tabelleSql(tabelle), anweisungen }));
+  }
+  const auftrag = { anfrage, katalog, vorlieben, tabelle, ausfuehren };
+  if (methode === 'POST') return fuegeEin(auftrag);
+  if (methode === 'PATCH') return aendere(auftrag);
+  if (methode === 'DELETE') return loesche(auftrag);
+  throw methodeNichtErlaubt(methode);
+}
+
+/** Connection failures of the pg driver carry a Node error code instead of a SQLSTATE. */
+const VERBINDUNGSFEHLER = /^E[A-Z]+$/;
+
+function fehlerAntwort(e: unknown, angemeldet: boolean): Antwort {
+  if (e instanceof RestFehler) return jsonAntwort(e.status, JSON.stringify(e.koerper), e.kopf);
+  if (istPgFehler(e) && istSqlstateFehler(e)) {
+    const f = ausPgFehler(e, angemeldet);
+    return jsonAntwort(f.status, JSON.stringify(f.koerper), f.kopf);
+  }
+  if (istPgFehler(e) && VERBINDUNGSFEHLER.test(e.code ?? '')) {
+    return jsonAntwort(
+      503,
+      JSON.stringify({ code: 'PGRST001', message: 'Database client error. Retrying the connection.', details: e.message, hint: null }),
+      { 'retry-after': '0' },
+    );
+  }
+  throw e;
+}
+
+/** `/rest/v1`: the part of PostgREST that supabase-js produces, over the tables and functions of schema public. */
+export const restDienst: Dienst = async (anfrage, kontext) => {
+  const c = claimsDerAnfrage(anfrage, kontext);
+  if ('fehler' in c) return c.fehler;
+  const angemeldet = c.claims.role === 'authenticated' || c.claims.role === 'service_role';
+  try {
+    return await bearbeite(anfrage, kontext, (fn) => alsRolle(kontext.db, c.claims, fn));
+  } catch (e) {
+    return fehlerAntwort(e, angemeldet);
+  }
+};

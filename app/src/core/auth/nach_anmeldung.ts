@@ -1,0 +1,18 @@
+/**
+ * What becoming signed-in starts, each without waiting for it and in this order: one pass of the upload
+ * queue, the clean-up of abandoned inspections, one pass of the ticket outbox followed by the refresh of
+ * its pending count, and one pass each of the ticket-photo, acceptance and defect outboxes. Each queue
+ * adds its call here as it lands.
+ */
+const aufgaben: readonly (() => unknown)[] = [];
+
+/** Errors of these passes never reach the session controller. */
+export function nachAnmeldungStarten(): void {
+  for (const aufgabe of aufgaben) {
+    try {
+      void Promise.resolve(aufgabe()).catch(() => undefined);
+    } catch {
+      // a pass that fails to start must not keep the others from starting
+    }
+  }
+}

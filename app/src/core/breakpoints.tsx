@@ -1,0 +1,51 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/** Logical screen size in CSS pixels (on Android the WebView's px are dp). */
+export interface Fenstergroesse {
+  readonly breite: number;
+  readonly hoehe: number;
+}
+
+export type FormFaktor = 'kompakt' | 'mittel' | 'erweitert';
+
+/** A phone stays compact in landscape: only the shorter side decides that. */
+export function formFaktor(groesse: Fenstergroesse): FormFaktor {
+  if (Math.min(groesse.breite, groesse.hoehe) < 600) return 'kompakt';
+  return groesse.breite >= 840 ? 'erweitert' : 'mittel';
+}
+
+/** On larger screens the requested width is a lower bound: the content takes 92 % of the screen. */
+export function inhaltsBreite(groesse: Fenstergroesse, maxBreite = 700): number {
+  if (formFaktor(groesse) === 'kompakt') return maxBreite;
+  return Math.max(maxBreite, 0.92 * groesse.breite);
+}
+
+let zuletzt: Fenstergroesse = { breite: 0, hoehe: 0 };
+
+function messen(): Fenstergroesse {
+  const breite = window.innerWidth;
+  const hoehe = window.innerHeight;
+  // the same object while nothing changed, so subscribers do not re-render for nothing
+  if (zuletzt.breite !== breite || zuletzt.hoehe !== hoehe) zuletzt = { breite, hoehe };
+  return zuletzt;
+}
+
+function abonnieren(hoerer: () => void): () => void {
+  window.addEventListener('resize', hoerer);
+  return () => window.removeEventListener('resize', hoerer);
+}
+
+export function useFenstergroesse(): Fenstergroesse {
+  return useSyncExternalStore(abonnieren, messen);
+}
+
+export function useFormFaktor(): FormFaktor {
+  return formFaktor(useFenstergroesse());
+}
+
+/** Centres the page content, at most `inhaltsBreite(maxBreite)` wide, with no minimum and no height limit. */
+export function ZentrierterInhalt({ children, maxBreite }: { children: ReactNode; maxBreite: number }): ReactNode {
+  const groesse = useFenstergroesse();
+  return <Box sx={{ width: '100%', maxWidth: inhaltsBreite(groesse, maxBreite), mx: 'auto' }}>{children}</Box>;
+}

@@ -1,0 +1,318 @@
+import { dateien } from '../../plattform/dateien.ts';
+import { Beobachtbar } from './beobachtbar.ts';
+import { kaputtName, leseJsonDatei } from './json_datei.ts';
+import { sitzungsUserId } from './sitzung.ts';
+import { SperrenJeSchluessel } from './sperre.ts';
+import { istZeile, type Zeile } from './wert_cache.ts';
+
+/** Where a dead letter comes from, in the order the page lists them. */
+export type FehlerQuelle = 'ticket' | 'upload' | 'ticketFoto' | 'abnahme' | 'mangel';
+
+export const FEHLER_QUELLEN: readonly FehlerQuelle[] = ['ticket', 'upload', 'ticketFoto', 'abnahme', 'mangel'];
+
+/** The queue folder that holds each source's "manifest_fehler.json". */
+export const FEHLER_ORDNER: Readonly<Record<FehlerQuelle, string>> = {
+  ticket: 'ticket_outbox',
+  upload: 'begehung_queue',
+  ticketFoto: 'ticket_foto_outbox',
+  abnahme: 'abnahme_outbox',
+  mangel: 'mangel_outbox',
+};
+
+const fehlerDatei = (ordner: string): string => `${ordner}/manifest_fehler.json`;
+
+/** What the store needs of a queue to put a dead letter back. */
+export interface DeadLetterWarteschlange {
+  /** Queues a copy of the stored item (count already 0); false when it does not read as this queue's entry. */
+  erneutEinreihen(roh: Zeile): Promise<boolean>;
+  /** Whether a queued entry still needs the file; queues that keep files must answer, or their files stay. */
+  verweistAufDatei?(pfad: string): Promise<boolean>;
+}
+
+/** One dead letter as the not-transmitted page shows it. */
+export class FehlerEintrag {
+  constructor(
+    /** The stored entry's id; for a custom value the ticket id, ":" and the field id. */
+    readonly id: string,
+    readonly quelle: FehlerQuelle,
+    readonly titel: string,
+    readonly detail: string,
+    /** A copy of the stored item, used for retry and discard. */
+    readonly roh: Zeile,
+    /** The kept photo or recording (ticket photos and uploads). */
+    readonly lokalPfad: string | null,
+    /** An item whose fields have kinds no queue writes: it can only be discarded. */
+    readonly unlesbar = false,
+  ) {}
+
+  /** Asked afresh every time: the file may vanish while the page is open. */
+  async medienDateiFehlt(): Promise<boolean> {
+    if (this.lokalPfad === null) return false;
+    try {
+      return !(await dateien().existiert(this.lokalPfad));
+    } catch {
+      // a path that cannot be resolved points at no file
+      return true;
+    }
+  }
+}
+
+const textForm = (wert: unknown): string =>
+  typeof wert === 'string' ? wert : wert === undefined ? '' : (JSON.stringify(wert) ?? String(wert));
+
+const nichtLeer = (wert: unknown): wert is string => typeof wert === 'string' && wert.trim() !== '';
+
+const UNLESBAR_ART: Readonly<Record<FehlerQuelle, string>> = {
+  ticket: 'Ticket',
+  upload: 'Begehung',
+  ticketFoto: 'Foto eines Tickets',
+  abnahme: 'Abnahme',
+  mangel: 'Mangel',
+};
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+const zwei = (zahl: number): string => String(zahl).padStart(2, '0');
+
+const tageImMonat = (jahr: number, monat: number): number => {
+  const letzter = new Date(0);
+  letzter.setUTCFullYear(jahr, monat, 0);
+  return letzter.getUTCDate();
+};
+
+/** An ISO 8601 date or date-time (no zone: local time) as local DD.MM.YYYY, else "unbekannt". */
+function datumText(wert: unknown): string {
+  const treffer = ISO.exec(wert === undefined || wert === null ? '' : textForm(wert));
+  if (!treffer) return 'unbekannt';
+  const [jahr, monat, tag, stunde, minute, sekunde] = treffer.slice(1, 7).map((teil) => Number(teil ?? 0)) as [
+    number, number, number, number, number, number,
+  ];
+  const ms = Number((treffer[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const zone = treffer[8];
+  if (monat < 1 || monat > 12 || tag < 1 || tag > tageImMonat(jahr, monat) || stunde > 23 || minute > 59 || sekunde > 59) {
+    return 'unbekannt';
+  }
+  const zeit = new Date(0);
+  if (zone === undefined) {
+    zeit.setFullYear(jahr, monat - 1, tag);
+    zeit.setHours(stunde, minute, sekunde, ms);
+  } else {
+    zeit.setUTCFullYear(jahr, monat - 1, tag);
+    zeit.setUTCHours(stunde, minute, sekunde, ms);
+    const [, vorzeichen, h, m] = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone) ?? [];
+    if (vorzeichen !== undefined) {
+      zeit.setTime(zeit.getTime() - (Number(h) * 60 + Number(m ?? 0)) * (vorzeichen === '-' ? -1 : 1) * 60_000);
+    }
+  }
+  return `${zwei(zeit.getDate())}.${zwei(zeit.getMonth() + 1)}.${zeit.getFullYear()}`;
+}
+
+/**
+ * The five dead-letter files: listing for the signed-in user, retry through the entry's own queue, discard.
+ * It also owns the lock of each file, shared with the queues' appends, and the change counter the banner
+ * counts again on.
+ */
+export class DeadLetterSpeicher {
+  private static readonly _fehlerDateiLocks = new SperrenJeSchluessel();
+  private static readonly _warteschlangen = new Map<FehlerQuelle, DeadLetterWarteschlange>();
+
+  /** Raised after every change of a dead-letter file. */
+  static readonly aenderungen = new Beobachtbar(0);
+
+  /** Each queue announces itself, so a retry can reach it. */
+  static anmelden(quelle: FehlerQuelle, warteschlange: DeadLetterWarteschlange): void {
+    DeadLetterSpeicher._warteschlangen.set(quelle, warteschlange);
+  }
+
+  /** Runs the action under the lock of one queue's dead-letter file. */
+  static mitFehlerDateiLock<T>(ordner: string, aktion: () => Promise<T> | T): Promise<T> {
+    return DeadLetterSpeicher._fehlerDateiLocks.mit(ordner, aktion);
+  }
+
+  static _melden(): void {
+    DeadLetterSpeicher.aenderungen.setze(DeadLetterSpeicher.aenderungen.getSnapshot() + 1);
+  }
+
+  /**
+   * A queue gives an item up. A file that does not read as an array is first set aside. An item for which
+   * `gleich` holds (the same entry given up before a crash kept it queued) is replaced instead of doubled.
+   * Errors reach the caller: the entry then stays in its queue.
+   */
+  static anhaengen(ordner: string, eintrag: Zeile, gleich: (item: Zeile) => boolean): Promise<void> {
+    return DeadLetterSpeicher.mitFehlerDateiLock(ordner, async () => {
+      const pfad = fehlerDatei(ordner);
+      const gelesen = await leseJsonDatei(pfad, Array.isArray);
+      const liste = gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? [...(gelesen.wert as unknown[])] : [];
+      if (gelesen.art === 'unlesbar' || (gelesen.art === 'wert' && !Array.isArray(gelesen.wert))) {
+        await dateien().benenneUm(pfad, kaputtName(pfad));
+      }
+      const frueher = liste.findIndex((item) => istZeile(item) && gleich(item));
+      if (frueher >= 0) liste[frueher] = eintrag;
+      else liste.push(eintrag);
+      await dateien().schreibeAtomar(pfad, JSON.stringify(liste));
+      DeadLetterSpeicher._melden();
+    });
+  }
+
+  /** The signed-in user's dead letters and those that carry no user id, source by source in file order. */
+  async alle(): Promise<FehlerEintrag[]> {
+    const userId = await sitzungsUserId();
+    const eintraege: FehlerEintrag[] = [];
+    for (const quelle of FEHLER_QUELLEN) {
+      for (const item of await this._lese(this._datei(quelle))) {
+        if (!istZeile(item)) continue;
+        if (typeof item.userId === 'string' && item.userId !== userId) continue;
+        const eintrag = this._deute(quelle, { ...item });
+        if (eintrag) eintraege.push(eintrag);
+      }
+    }
+    return eintraege;
+  }
+
+  async anzahl(): Promise<number> {
+    return (await this.alle()).length;
+  }
+
+  async verwerfen(eintrag: FehlerEintrag): Promise<void> {
+    await this._verwerfenIntern(eintrag);
+  }
+
+  /**
+   * Discards the entry and its kept file. The file goes only once the entry is really out of its file,
+   * and never while a queued entry (after an interrupted retry) still needs it.
+   */
+  async verwerfenMitDatei(eintrag: FehlerEintrag): Promise<void> {
+    if (!(await this._verwerfenIntern(eintrag)) || eintrag.lokalPfad === null) return;
+    const warteschlange = DeadLetterSpeicher._warteschlangen.get(eintrag.quelle);
+    try {
+      if (!warteschlange?.verweistAufDatei || (await warteschlange.verweistAufDatei(eintrag.lokalPfad))) return;
+      await dateien().loesche(eintrag.lokalPfad);
+    } catch {
+      // the entry is gone all the same; an orphan file is harmless
+    }
+  }
+
+  /** Puts the entry back into its queue with count 0 and removes the dead letter; false when that cannot be. */
+  async erneutVersuchen(eintrag: FehlerEintrag): Promise<boolean> {
+    if (eintrag.unlesbar || eintrag.roh.art === 'custom_wert') return false;
+    if (await eintrag.medienDateiFehlt()) return false;
+    const warteschlange = DeadLetterSpeicher._warteschlangen.get(eintrag.quelle);
+    if (!warteschlange || !(await warteschlange.erneutEinreihen({ ...eintrag.roh, versuche: 0 }))) return false;
+    if (eintrag.quelle === 'abnahme') await this._maengelWiederbeleben(eintrag.id);
+    await this._verwerfenIntern(eintrag);
+    return true;
+  }
+
+  private _datei(quelle: FehlerQuelle): string {
+    return fehlerDatei(FEHLER_ORDNER[quelle]);
+  }
+
+  /** The file's items; missing, unreadable or not an array gives none. */
+  private async _lese(pfad: string): Promise<unknown[]> {
+    try {
+      const gelesen = await leseJsonDatei(pfad, Array.isArray);
+      return gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? gelesen.wert : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _schreibe(pfad: string, liste: unknown[]): Promise<void> {
+    await dateien().schreibeAtomar(pfad, JSON.stringify(liste));
+  }
+
+  /** How an item is shown; an item of kinds no queue writes is listed as discard-only instead of failing the list. */
+  private _deute(quelle: FehlerQuelle, item: Zeile): FehlerEintrag | null {
+    if (quelle === 'ticket' && item.art === 'custom_wert') {
+      return new FehlerEintrag(
+        `${textForm(item.ticket_id)}:${textForm(item.field_definition_id)}`,
+        quelle,
+        'Zusatzfeld eines Tickets',
+        `Wert: ${textForm(item.wert)}`,
+        item,
+        null,
+      );
+    }
+    if (item.id === undefined || item.id === null) return null;
+    const payload = item.payload ?? {};
+    const mitDatei = quelle === 'ticketFoto' || quelle === 'upload';
+    const pfad = item.lokalPfad ?? null;
+    if (typeof item.id !== 'string' || !istZeile(payload) || (mitDatei && pfad !== null && typeof pfad !== 'string')) {
+      return new FehlerEintrag(
+        textForm(item.id),
+        quelle,
+        'Unlesbarer Eintrag',
+        `${UNLESBAR_ART[quelle]} · lässt sich nur verwerfen`,
+        item,
+        typeof pfad === 'string' ? pfad : null,
+        true,
+      );
+    }
+    const lokalPfad = mitDatei ? (pfad as string | null) : null;
+    const neu = (titel: string, detail: string) => new FehlerEintrag(item.id as string, quelle, titel, detail, item, lokalPfad);
+    switch (quelle) {
+      case 'ticket':
+        return neu(nichtLeer(payload.titel) ? payload.titel : 'Ticket ohne Titel', `Ticket · erfasst ${datumText(item.erstelltAm)}`);
+      case 'ticketFoto':
+        return neu('Foto eines Tickets', 'Bild · wartet auf sein Ticket');
+      case 'abnahme':
+        return neu(
+          nichtLeer(payload.bezeichnung) ? `Abnahme: ${payload.bezeichnung}` : 'Abnahme (offline angelegt)',
+          `Abnahme · erfasst ${datumText(item.erstelltAm)}`,
+        );
+      case 'mangel': {
+        const text = payload.titel ?? payload.beschreibung;
+        const abnahme = item.abnahmeId ?? null;
+        return neu(
+          nichtLeer(text) ? `Mangel: ${text}` : 'Mangel einer Abnahme',
+          `Mangel · gehört zu Abnahme ${abnahme === null ? '?' : textForm(abnahme)}`,
+        );
+      }
+      case 'upload':
+        return item.typ === 'audio'
+          ? neu('Aufnahme einer Begehung', 'Audio · lässt sich nicht wiederholen')
+          : neu('Foto einer Begehung', 'Bild einer Begehung');
+    }
+  }
+
+  /** True once the file no longer holds the entry; false when the file is unreadable and left untouched. */
+  private _verwerfenIntern(eintrag: FehlerEintrag): Promise<boolean> {
+    const ordner = FEHLER_ORDNER[eintrag.quelle];
+    return DeadLetterSpeicher.mitFehlerDateiLock(ordner, async () => {
+      const pfad = fehlerDatei(ordner);
+      const gelesen = await leseJsonDatei(pfad, Array.isArray);
+      if (gelesen.art === 'unlesbar' || (gelesen.art === 'wert' && !Array.isArray(gelesen.wert))) return false;
+      const liste = gelesen.art === 'wert' ? (gelesen.wert as unknown[]) : [];
+      const roh = eintrag.roh;
+      const passt = (item: Zeile): boolean =>
+        eintrag.unlesbar
+          ? JSON.stringify(item) === JSON.stringify(roh)
+          : roh.art === 'custom_wert'
+            ? item.art === 'custom_wert' &&
+              item.ticket_id === roh.ticket_id &&
+              item.field_definition_id === roh.field_definition_id
+            : item.id === eintrag.id;
+      await this._schreibe(
+        pfad,
+        liste.filter((item) => !(istZeile(item) && passt(item))),
+      );
+      DeadLetterSpeicher._melden();
+      return true;
+    });
+  }
+
+  /** Queues again, with count 0, the given-up defects of an acceptance that is being retried. */
+  private async _maengelWiederbeleben(abnahmeId: string): Promise<void> {
+    const maengel = DeadLetterSpeicher._warteschlangen.get('mangel');
+    if (!maengel) return;
+    for (const item of await this._lese(this._datei('mangel'))) {
+      if (!istZeile(item) || item.abnahmeId !== abnahmeId) continue;
+      if (!(await maengel.erneutEinreihen({ ...item, versuche: 0 }))) continue;
+      const eintrag = this._deute('mangel', { ...item });
+      if (eintrag) await this._verwerfenIntern(eintrag);
+    }
+  }
+}
+
+/** A store object for one use. */
+export const deadLetter = (): DeadLetterSpeicher => new DeadLetterSpeicher();

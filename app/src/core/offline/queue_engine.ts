@@ -1,0 +1,328 @@
+import { dateien } from '../../plattform/dateien.ts';
+import { NetzMelder } from '../connectivity.ts';
+import { DeadLetterSpeicher } from './dead_letter_speicher.ts';
+import { kaputtName, leseJsonDatei } from './json_datei.ts';
+import { sendeSitzung, sitzungsUserId } from './sitzung.ts';
+import { Sperre } from './sperre.ts';
+import type { Zeile } from './wert_cache.ts';
+
+/** From this count on, a failing entry no longer blocks the entries behind it. */
+export const SPERR_SCHWELLE = 3;
+/** At this count, the next pass that chooses the entry gives it up without sending. */
+export const GRENZE = 20;
+
+/**
+ * One queued row. The engine never changes an entry it holds: a change works on a copy made through
+ * `ausJson(toJson())`, so the JSON text kept for each entry stays true; `ausJson` must therefore copy the
+ * nested maps it keeps.
+ */
+export interface WarteEintrag {
+  readonly id: string;
+  /** The user who queued it; null only in files of old app versions. */
+  userId: string | null;
+  /** Counted failed attempts. */
+  versuche: number;
+  /** The fixed JSON form written to the manifest and the dead letter. */
+  toJson(): Zeile;
+}
+
+/** After a success: remove the entry, or keep it and end the pass (a follow-up step failed for a passing reason). */
+export type Folge = 'entfernen' | 'ende';
+
+/** What a follow-up step may do while the pass runs. */
+export interface PassKontext<E extends WarteEintrag> {
+  /** Whether the pass may still send: the gate passes and the session user is still the pass user. */
+  sitzungGilt(): Promise<boolean>;
+  /** Changes every entry with the id, on copies, under the lock. */
+  aendere(id: string, aenderung: (kopie: E) => void): Promise<void>;
+  /** Appends an item to this queue's dead letter; false when that failed. */
+  insDeadLetter(item: Zeile, gleich: (vorhanden: Zeile) => boolean): Promise<boolean>;
+}
+
+/** Everything one queue is allowed to do differently. */
+export interface WarteschlangenArt<E extends WarteEintrag> {
+  /** The folder below the documents directory, e.g. "ticket_outbox". */
+  ordner: string;
+  /**
+   * Reads one stored item. Null rejects it: a lenient queue drops it, a strict one takes the whole file
+   * as unreadable. Throwing (a wrongly typed optional field) makes the file unreadable in both.
+   */
+  ausJson(wert: unknown): E | null;
+  strikt: boolean;
+  /** The send step; errors of the backend client come through unchanged. */
+  senden(eintrag: E): Promise<void>;
+  istTransient(fehler: unknown): boolean;
+  /** A send error that means the row is already stored (a duplicate primary key). */
+  giltAlsGesendet?(fehler: unknown): boolean;
+  /** A check before the limit; false removes the entry without a dead letter. */
+  vorDemLimit?(eintrag: E): Promise<boolean>;
+  /** The parent wait: true skips the entry for this pass; an error ends the pass. */
+  elternWartet?(eintrag: E): Promise<boolean>;
+  /** The follow-up after a success (and after the report to the connectivity controller). */
+  nachErfolg?(eintrag: E, kontext: PassKontext<E>): Promise<Folge>;
+  /** Told after every save, with the entries of every user. */
+  nachSpeichern?(eintraege: readonly E[]): void;
+  /** Runs after a pass this call started; its errors are ignored. */
+  danach?(): Promise<void>;
+}
+
+interface Gedeutet<E> {
+  lesbar: boolean;
+  eintraege: E[];
+}
+
+/**
+ * The queue engine: a JSON manifest in sending order, one lock for every change of it, one pass at a time
+ * sending the signed-in user's entries, a count per entry with two thresholds, and the dead letter.
+ *
+ * The parsed manifest is kept in memory; every writer goes through the lock and keeps it current, so a
+ * read costs nothing while every change is still written atomically before the pass goes on.
+ */
+export class Warteschlange<E extends WarteEintrag> {
+  private readonly _lock = new Sperre();
+  private _lauf: Promise<void> | null = null;
+  private _stand: E[] | null = null;
+  private readonly _texte = new WeakMap<E, string>();
+
+  constructor(private readonly art: WarteschlangenArt<E>) {}
+
+  get _manifest(): string {
+    return `${this.art.ordner}/manifest.json`;
+  }
+
+  _mitLock<T>(aktion: () => Promise<T> | T): Promise<T> {
+    return this._lock.mit(aktion);
+  }
+
+  /** Runs `lesen` over the current entries (of every user) under the lock; the list must not be changed. */
+  lese<T>(lesen: (eintraege: readonly E[]) => T): Promise<T> {
+    return this._mitLock(async () => lesen(await this._lade()));
+  }
+
+  /**
+   * Appends the entry at the end under the lock; with `nurWennNeu` only when no entry has its id
+   * (the stored one then stays as it is). True when it was appended. The entry now belongs to the queue.
+   */
+  anhaengen(eintrag: E, nurWennNeu: boolean): Promise<boolean> {
+    return this._mitLock(async () => {
+      const liste = await this._lade();
+      if (nurWennNeu && liste.some((e) => e.id === eintrag.id)) return false;
+      await this._speichere([...liste, eintrag]);
+      return true;
+    });
+  }
+
+  /** The usual add: the session user when the entry has none, append unless queued, then a pass in the background. */
+  async vormerken(eintrag: E): Promise<void> {
+    if (eintrag.userId === null) eintrag.userId = await sitzungsUserId();
+    await this.anhaengen(eintrag, true);
+    this.imHintergrund();
+  }
+
+  /** Starts a pass without waiting for it; its errors reach nobody. */
+  imHintergrund(): void {
+    this.verarbeite().catch(() => undefined);
+  }
+
+  /** Changes every entry with the id, each on a copy, under the lock. */
+  aendere(id: string, aenderung: (kopie: E) => void): Promise<void> {
+    return this._mitLock(async () => {
+      const liste = await this._lade();
+      if (!liste.some((e) => e.id === id)) return;
+      await this._speichere(
+        liste.map((e) => {
+          if (e.id !== id) return e;
+          const kopie = this._kopie(e);
+          aenderung(kopie);
+          return kopie;
+        }),
+      );
+    });
+  }
+
+  /** Removes every entry with the id. */
+  _entferne(id: string): Promise<void> {
+    return this._mitLock(async () => {
+      const liste = await this._lade();
+      const rest = liste.filter((e) => e.id !== id);
+      if (rest.length !== liste.length) await this._speichere(rest);
+    });
+  }
+
+  /**
+   * One pass at a time: a caller that finds one running waits for it and then starts the next, unless
+   * another caller already did. Only a caller whose own pass ran goes on to `danach`.
+   */
+  async verarbeite(): Promise<void> {
+    const laufend = this._lauf;
+    if (laufend) {
+      await laufend.catch(() => undefined);
+      // another waiter may have started the next pass meanwhile
+      if (this._lauf !== null) return;
+    }
+    const lauf = this._verarbeiteIntern().finally(() => {
+      if (this._lauf === lauf) this._lauf = null;
+    });
+    this._lauf = lauf;
+    await lauf;
+    await this.art.danach?.().catch(() => undefined);
+  }
+
+  private async _verarbeiteIntern(): Promise<void> {
+    if ((await sendeSitzung()) === null) return;
+    await this._altlastenAuslagern();
+    const passUser = await sitzungsUserId();
+    if (passUser === null) return;
+    // a sign-out or another user in the middle of a pass must neither send under that session nor count
+    const sitzungGilt = async () => (await sendeSitzung())?.userId === passUser;
+    const kontext: PassKontext<E> = {
+      sitzungGilt,
+      aendere: (id, aenderung) => this.aendere(id, aenderung),
+      insDeadLetter: (item, gleich) => this._insDeadLetter(item, gleich),
+    };
+    const uebersprungen = new Set<string>();
+    for (;;) {
+      const eintrag = await this.lese((liste) => liste.find((e) => e.userId === passUser && !uebersprungen.has(e.id)));
+      if (!eintrag) return;
+      if (this.art.vorDemLimit && !(await this.art.vorDemLimit(eintrag))) {
+        await this._entferne(eintrag.id);
+        continue;
+      }
+      if (eintrag.versuche >= GRENZE) {
+        if (!(await this._aufgeben(eintrag))) uebersprungen.add(eintrag.id);
+        continue;
+      }
+      if (this.art.elternWartet) {
+        let wartet: boolean;
+        try {
+          wartet = await this.art.elternWartet(eintrag);
+        } catch {
+          return;
+        }
+        if (wartet) {
+          uebersprungen.add(eintrag.id);
+          continue;
+        }
+      }
+      if (!(await sitzungGilt())) return;
+      try {
+        await this.art.senden(eintrag);
+      } catch (fehler) {
+        if (!this.art.giltAlsGesendet?.(fehler)) {
+          if (this.art.istTransient(fehler)) {
+            NetzMelder.nichtErreichbar();
+            return;
+          }
+          if (!(await sitzungGilt())) return;
+          await this._erhoeheVersuch(eintrag.id);
+          if (eintrag.versuche + 1 < SPERR_SCHWELLE) return;
+          uebersprungen.add(eintrag.id);
+          continue;
+        }
+      }
+      NetzMelder.erreichbar();
+      if ((await this.art.nachErfolg?.(eintrag, kontext)) === 'ende') return;
+      await this._entferne(eintrag.id);
+    }
+  }
+
+  /** Entries of old app versions carry no user: they go to the dead letter, where any user can decide. */
+  private async _altlastenAuslagern(): Promise<void> {
+    for (const eintrag of await this.lese((liste) => liste.filter((e) => e.userId === null))) await this._aufgeben(eintrag);
+  }
+
+  private _erhoeheVersuch(id: string): Promise<void> {
+    return this.aendere(id, (kopie) => {
+      kopie.versuche += 1;
+    });
+  }
+
+  /** Gives the entry up; it leaves the manifest only once its dead letter is written. */
+  private async _aufgeben(eintrag: E): Promise<boolean> {
+    if (!(await this._insDeadLetter(eintrag.toJson(), (vorhanden) => vorhanden.id === eintrag.id))) return false;
+    await this._entferne(eintrag.id);
+    return true;
+  }
+
+  private async _insDeadLetter(item: Zeile, gleich: (vorhanden: Zeile) => boolean): Promise<boolean> {
+    try {
+      await DeadLetterSpeicher.anhaengen(this.art.ordner, item, gleich);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _kopie(eintrag: E): E {
+    const kopie = this.art.ausJson(eintrag.toJson());
+    if (kopie === null) throw new Error(`Eintrag ${eintrag.id} lässt sich nicht kopieren`);
+    return kopie;
+  }
+
+  private _text(eintrag: E): string {
+    let text = this._texte.get(eintrag);
+    if (text === undefined) {
+      text = JSON.stringify(eintrag.toJson());
+      this._texte.set(eintrag, text);
+    }
+    return text;
+  }
+
+  private _deute(wert: unknown): Gedeutet<E> {
+    if (!Array.isArray(wert)) return { lesbar: false, eintraege: [] };
+    const eintraege: E[] = [];
+    let lesbar = true;
+    for (const item of wert) {
+      let eintrag: E | null;
+      try {
+        eintrag = this.art.ausJson(item);
+      } catch {
+        lesbar = false;
+        continue;
+      }
+      if (eintrag !== null) eintraege.push(eintrag);
+      else if (this.art.strikt) lesbar = false;
+    }
+    return { lesbar, eintraege };
+  }
+
+  /** Must run under the lock. */
+  private async _lade(): Promise<E[]> {
+    if (this._stand === null) this._stand = await this._ladeVonDatei();
+    return this._stand;
+  }
+
+  /**
+   * A missing manifest is an empty queue (unless a complete ".tmp" survived a rename that deleted first).
+   * An unreadable one is set aside, and every entry that still reads goes into a new manifest, so one bad
+   * entry never takes the whole queue with it.
+   */
+  private async _ladeVonDatei(): Promise<E[]> {
+    const gelesen = await leseJsonDatei(this._manifest, (wert) => this._deute(wert).lesbar);
+    if (gelesen.art === 'fehlt') return [];
+    const gedeutet = gelesen.art === 'wert' ? this._deute(gelesen.wert) : { lesbar: false, eintraege: [] };
+    if (gedeutet.lesbar) return gedeutet.eintraege;
+    try {
+      await dateien().benenneUm(this._manifest, kaputtName(this._manifest));
+    } catch {
+      // it stays where it is; the next save replaces it
+      return gedeutet.eintraege;
+    }
+    if (gedeutet.eintraege.length > 0) await this._speichere(gedeutet.eintraege);
+    return gedeutet.eintraege;
+  }
+
+  /** Must run under the lock. */
+  private async _speichere(liste: E[]): Promise<void> {
+    const text = `[${liste.map((e) => this._text(e)).join(',')}]`;
+    try {
+      await dateien().schreibeAtomar(this._manifest, text);
+    } catch (fehler) {
+      // what is on disk now is not known for sure: read it again next time
+      this._stand = null;
+      throw fehler;
+    }
+    this._stand = liste;
+    this.art.nachSpeichern?.(liste);
+  }
+}

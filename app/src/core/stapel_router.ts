@@ -1,0 +1,185 @@
+import type { DataRouter, Location } from 'react-router';
+import type { AuthZustand } from './auth/auth_zustand.ts';
+import { elternPfad, routeFinden, type Treffer } from './routen.ts';
+import { umleitungsZiel } from './umleitung.ts';
+
+/** One page of the stack: a history entry with the route it matched. */
+export interface StapelEintrag {
+  /** the history entry's key; stays the same while the entry lives */
+  readonly schluessel: string;
+  readonly pfad: string;
+  readonly suche: string;
+  /** the extra value of the navigation that opened the page (null: none) */
+  readonly extra: unknown;
+  /** null: no route matches the path */
+  readonly treffer: Treffer | null;
+}
+
+/** What a push stores in the history entry's state. */
+interface EintragsZustand {
+  readonly pushId: string;
+  readonly extra: unknown;
+}
+
+const istEintragsZustand = (s: unknown): s is EintragsZustand =>
+  typeof s === 'object' && s !== null && typeof (s as { pushId?: unknown }).pushId === 'string';
+
+let naechsteId = 0;
+
+/**
+ * Navigation as on a phone: pages lie on a stack, a push keeps the pages beneath alive, back removes the
+ * top one. The history (URL, browser back, parameters) is a react-router data router; this class keeps
+ * the stack that belongs to it. The only replacements are the redirects on the session state and the
+ * fall-back of a deep-linked page to its parent.
+ */
+export class StapelRouter {
+  private stapel: readonly StapelEintrag[] = [];
+  private readonly hoerer = new Set<() => void>();
+  /** pushes not yet in the history, by push id */
+  private readonly wartend = new Map<string, (ergebnis: unknown) => void>();
+  /** pushed pages waiting for their result, by entry key */
+  private readonly aufloeser = new Map<string, (ergebnis: unknown) => void>();
+  /** results handed to `pop`, by entry key, until the history has moved */
+  private readonly ergebnisse = new Map<string, unknown>();
+  private letzterOrt: Location | null = null;
+  private readonly abos: (() => void)[] = [];
+
+  constructor(
+    private readonly verlauf: DataRouter,
+    private readonly sitzung: { getSnapshot(): AuthZustand; subscribe(h: () => void): () => void },
+  ) {
+    this.abos.push(this.verlauf.subscribe(() => this.ortPruefen()));
+    this.abos.push(this.sitzung.subscribe(() => this.umleiten()));
+    this.ortPruefen();
+  }
+
+  subscribe = (h: () => void): (() => void) => {
+    this.hoerer.add(h);
+    return () => this.hoerer.delete(h);
+  };
+
+  getSnapshot = (): readonly StapelEintrag[] => this.stapel;
+
+  get oben(): StapelEintrag | null {
+    return this.stapel.at(-1) ?? null;
+  }
+
+  /**
+   * Opens a page on top. Resolves with the value the page hands to `pop` when it is removed (undefined
+   * when it is left any other way). A location the session does not allow is pushed as its redirect.
+   */
+  push<T = unknown>(pfad: string, extra: unknown = null): Promise<T | undefined> {
+    const pushId = `p${++naechsteId}`;
+    const ziel = umleitungsZiel(this.sitzung.getSnapshot(), pfadOhneSuche(pfad)) ?? pfad;
+    return new Promise<T | undefined>((resolve) => {
+      this.wartend.set(pushId, resolve as (e: unknown) => void);
+      void this.verlauf.navigate(ziel, { state: { pushId, extra } satisfies EintragsZustand });
+    });
+  }
+
+  /**
+   * Removes the top page and hands `ergebnis` to whoever pushed it. A page with nothing beneath falls
+   * back to its parent route. False when there is nothing to go back to (leaving means leaving the app).
+   */
+  pop(ergebnis?: unknown): boolean {
+    const oben = this.oben;
+    if (!oben) return false;
+    if (this.stapel.length > 1) {
+      this.ergebnisse.set(oben.schluessel, ergebnis);
+      void this.verlauf.navigate(-1);
+      return true;
+    }
+    const eltern = elternPfad(oben.pfad);
+    if (eltern === null) return false;
+    this.ergebnisse.set(oben.schluessel, ergebnis);
+    void this.verlauf.navigate(eltern, { replace: true });
+    return true;
+  }
+
+  /** Pops the given page only while it is the top one (a late call of a page already left does nothing). */
+  schliessen(schluessel: string, ergebnis?: unknown): boolean {
+    return this.oben?.schluessel === schluessel ? this.pop(ergebnis) : false;
+  }
+
+  beenden(): void {
+    for (const ab of this.abos.splice(0)) ab();
+    this.verlauf.dispose();
+  }
+
+  private umleiten(): void {
+    const ort = this.verlauf.state.location;
+    const ziel = umleitungsZiel(this.sitzung.getSnapshot(), ort.pathname);
+    if (ziel !== null) void this.verlauf.navigate(ziel, { replace: true });
+  }
+
+  private ortPruefen(): void {
+    const zustand = this.verlauf.state;
+    if (zustand.navigation.state !== 'idle' || zustand.location === this.letzterOrt) return;
+    const ort = zustand.location;
+    this.letzterOrt = ort;
+    // a location the session does not allow (browser back to an old page, a fall-back) is never shown
+    const ziel = umleitungsZiel(this.sitzung.getSnapshot(), ort.pathname);
+    if (ziel !== null) {
+      void this.verlauf.navigate(ziel, { replace: true });
+      return;
+    }
+    const neu = eintragAus(ort);
+    const pushId = istEintragsZustand(ort.state) ? ort.state.pushId : null;
+    let entfernt: readonly StapelEintrag[] = [];
+    switch (zustand.historyAction) {
+      case 'PUSH':
+        this.stapel = [...this.stapel, neu];
+        break;
+      case 'REPLACE':
+        entfernt = this.stapel;
+        this.stapel = [neu];
+        break;
+      case 'POP': {
+        const i = this.stapel.findIndex((e) => e.schluessel === neu.schluessel);
+        // an entry of an earlier stack (or a forward step): it starts a stack of its own
+        entfernt = i >= 0 ? this.stapel.slice(i + 1) : this.stapel;
+        this.stapel = i >= 0 ? this.stapel.slice(0, i + 1) : [neu];
+        break;
+      }
+    }
+    this.wartendeZuordnen(pushId, neu.schluessel);
+    this.benachrichtigen();
+    for (const e of entfernt) this.aufloesen(e.schluessel);
+  }
+
+  /** The committed push gets its entry; pushes overtaken by another navigation never will. */
+  private wartendeZuordnen(pushId: string | null, schluessel: string): void {
+    for (const [id, resolve] of this.wartend) {
+      if (id === pushId) this.aufloeser.set(schluessel, resolve);
+      else resolve(undefined);
+    }
+    this.wartend.clear();
+  }
+
+  private aufloesen(schluessel: string): void {
+    const ergebnis = this.ergebnisse.get(schluessel);
+    this.ergebnisse.delete(schluessel);
+    const resolve = this.aufloeser.get(schluessel);
+    this.aufloeser.delete(schluessel);
+    resolve?.(ergebnis);
+  }
+
+  private benachrichtigen(): void {
+    for (const h of [...this.hoerer]) h();
+  }
+}
+
+function pfadOhneSuche(pfad: string): string {
+  const i = pfad.search(/[?#]/);
+  return i < 0 ? pfad : pfad.slice(0, i);
+}
+
+function eintragAus(ort: Location): StapelEintrag {
+  return {
+    schluessel: ort.key,
+    pfad: ort.pathname,
+    suche: ort.search,
+    extra: istEintragsZustand(ort.state) ? ort.state.extra : null,
+    treffer: routeFinden(ort.pathname),
+  };
+}

@@ -1,0 +1,166 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { TypographyVariants } from '@mui/material/styles';
+import { formFaktor, inhaltsBreite, useFenstergroesse, type Fenstergroesse } from './breakpoints.tsx';
+
+/** Colours that carry meaning on several screens. */
+export const farben = {
+  akzent: '#F06B10',
+  sekundaer: '#0A3540',
+  dunkel: '#071C24',
+  fehler: '#DC2626',
+  hintergrund: '#F8FAFB',
+} as const;
+
+/** Bottom sheets are at most this wide, centred. */
+const unterSheet = (maxBreite: number) => ({ '& .MuiDrawer-paper': { maxWidth: maxBreite, marginInline: 'auto' } });
+
+const schrift = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The app's light theme; there is no dark one, so it serves both system modes. */
+export function pelnakorTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: farben.akzent, contrastText: '#FFFFFF' },
+      secondary: { main: farben.sekundaer, contrastText: '#FFFFFF' },
+      error: { main: farben.fehler },
+      background: { default: farben.hintergrund },
+    },
+    typography: {
+      fontFamily: schrift,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: { width: '100%', minHeight: 48, borderRadius: 10, color: '#FFFFFF', backgroundColor: farben.akzent },
+              },
+            ],
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          input: { padding: 14 },
+          root: {
+            [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: farben.akzent, borderWidth: 2 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: { '&:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 14px) scale(1)' } },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: farben.dunkel, color: '#FFFFFF' } },
+      },
+      MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
+      MuiDrawer: {
+        styleOverrides: { anchorBottom: unterSheet(640) },
+      },
+    },
+  });
+}
+
+const textVarianten = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'subtitle1',
+  'subtitle2',
+  'body1',
+  'body2',
+  'button',
+  'caption',
+  'overline',
+] as const satisfies readonly (keyof TypographyVariants)[];
+
+const mal = (groesse: unknown, faktor: number): string | number | undefined => {
+  if (typeof groesse === 'number') return groesse * faktor;
+  if (typeof groesse === 'string') {
+    const m = /^([\d.]+)(rem|px|em)$/.exec(groesse);
+    if (m) return `${Number(m[1]) * faktor}${m[2]}`;
+  }
+  return undefined;
+};
+
+/** The theme adapted to the screen: unchanged on phones, larger text and controls on tablets. */
+export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
+  if (formFaktor(groesse) === 'kompakt') {
+    return createTheme(theme, {
+      components: { MuiDrawer: { styleOverrides: { anchorBottom: unterSheet(640) } } },
+    });
+  }
+  const faktor = 1.15;
+  const t = theme.typography;
+  const koeffizient = (t.fontSize * faktor) / 14;
+  const skaliert: Record<string, unknown> = {
+    fontSize: t.fontSize * faktor,
+    pxToRem: (px: number) => `${(px / t.htmlFontSize) * koeffizient}rem`,
+  };
+  for (const v of textVarianten) skaliert[v] = { ...t[v], fontSize: mal(t[v].fontSize, faktor) ?? t[v].fontSize };
+  const grosserKnopf = { width: '100%', minHeight: 58, fontSize: 18.4, fontWeight: 600, borderRadius: 12 };
+  const ueberschreibungen: ThemeOptions = {
+    typography: skaliert as ThemeOptions['typography'],
+    components: {
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: 'contained' }, style: { ...grosserKnopf, color: '#FFFFFF', backgroundColor: farben.akzent } },
+              { props: { variant: 'outlined' }, style: grosserKnopf },
+            ],
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          input: { padding: '20px 18px', '&::placeholder': { fontSize: 18.4 } },
+          adornedStart: { paddingLeft: 18 },
+          root: { [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: farben.akzent, borderWidth: 2 } },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            fontSize: 17.25,
+            '&:not(.MuiInputLabel-shrink)': { transform: 'translate(18px, 20px) scale(1)' },
+            // the floating label is the resting one scaled down to 16.1
+            '&.MuiInputLabel-shrink': { transform: `translate(18px, -9px) scale(${16.1 / 17.25})` },
+          },
+        },
+      },
+      MuiChip: { styleOverrides: { root: { padding: 8 } } },
+      MuiListItemText: {
+        styleOverrides: {
+          primary: { ...t.subtitle1, fontWeight: 500, fontSize: mal(t.subtitle1.fontSize, faktor) },
+          secondary: { ...t.body2, fontSize: mal(t.body2.fontSize, faktor) },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: { anchorBottom: unterSheet(inhaltsBreite(groesse)) },
+      },
+    },
+  };
+  return createTheme(theme, ueberschreibungen);
+}
+
+/** The frame of the form sheets: on tablets a short sheet still takes 60 % of the screen height. */
+export function FormularSheetRahmen({ children }: { children: ReactNode }): ReactNode {
+  const groesse = useFenstergroesse();
+  if (formFaktor(groesse) === 'kompakt') return children;
+  return <Box sx={{ minHeight: 0.6 * groesse.hoehe }}>{children}</Box>;
+}

@@ -1,0 +1,40 @@
+import type { Abfrage } from '../db.ts';
+import type { Anfrage, Antwort } from '../http.ts';
+import { leseSql, wendeAn, type Ebene } from './abfrage.ts';
+import { einzelobjekt, inhaltsbereich, jsonAntwort, lesestatus, seiteDerAnfrage, willEinzelobjekt, type Vorlieben } from './antwort.ts';
+import type { Anweisung } from './filter.ts';
+import type { SqlBau } from './abfrage.ts';
+
+interface LeseZeile {
+  koerper: string;
+  zeilen: number;
+  gesamt?: number;
+}
+
+export interface Lesen {
+  bau: SqlBau;
+  ebene: Ebene;
+  /** what the top level reads from: a table, or a function call */
+  quelle: string;
+  anweisungen: Anweisung[];
+  /** the expression aggregated into the answer array (a scalar function's value instead of the row) */
+  zeile?: string;
+}
+
+/** Runs a read (table or set-returning function) and answers with PostgREST's statuses and headers. */
+export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l: Lesen): Promise<Antwort> {
+  wendeAn(l.bau, l.ebene, l.anweisungen);
+  const seite = seiteDerAnfrage(anfrage.kopf['range'], l.ebene.limit, l.ebene.offset);
+  l.ebene.limit = seite.limit;
+  l.ebene.offset = seite.offset;
+  const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile });
+  const r = await q.query<LeseZeile>(sql, l.bau.werte);
+  const zeile = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
+  const gesamt = zeile.gesamt ?? undefined;
+  const einzeln = willEinzelobjekt(anfrage);
+  const koerper = einzeln ? einzelobjekt(zeile.koerper, zeile.zeilen) : zeile.koerper;
+  const status = einzeln ? 200 : lesestatus(seite.offset, zeile.zeilen, gesamt);
+  return jsonAntwort(status, anfrage.methode === 'HEAD' ? undefined : koerper, {
+    'content-range': inhaltsbereich(seite.offset, zeile.zeilen, gesamt),
+  });
+}

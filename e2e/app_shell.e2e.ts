@@ -1,0 +1,191 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  erwartePfad,
+  frischerTotpCode,
+  mitPasswortAnmelden,
+  neuerKontext,
+  pfad,
+  pfadVerlauf,
+  protokolliereAnfragen,
+  screenshot,
+  starteAppVariante,
+  starteBrowser,
+  umgebung,
+  WEB_APP_HOST,
+  type AnfrageProtokoll,
+  type Geraet,
+} from './harness.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await starteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const sichtbar = (seite: Page, text: string | RegExp): Promise<boolean> => seite.getByText(text).first().isVisible();
+
+describe('Build ohne Zugangsschlüssel', () => {
+  let variante: Awaited<ReturnType<typeof starteAppVariante>>;
+
+  beforeAll(async () => {
+    variante = await starteAppVariante('ohne-schluessel', { SUPABASE_ANON_KEY: '' });
+  });
+
+  afterAll(async () => {
+    await variante?.stoppe();
+  });
+
+  it('zeigt nur den Hinweis auf die unvollständige Installation und schickt keine Anfrage ins Netz', async () => {
+    const kontext = await neuerKontext(browser, 'telefon', variante.url);
+    const anfragen = protokolliereAnfragen(kontext, variante.url);
+    const seite = await kontext.newPage();
+    await seite.goto('/projekte');
+    await expect.poll(() => sichtbar(seite, 'Diese Installation ist unvollständig')).toBe(true);
+    await seite.waitForLoadState('networkidle');
+    await screenshot(seite, 'unvollstaendige_installation_telefon');
+
+    expect(await sichtbar(seite, 'SUPABASE_ANON_KEY fehlt im Build')).toBe(true);
+    expect(await sichtbar(seite, /An Ihrem Konto oder Ihrem Passwort liegt es nicht\./)).toBe(true);
+    // no router: the path stays as opened, and the screen offers nothing to press
+    expect(pfad(seite)).toBe('/projekte');
+    expect(await seite.getByRole('button').count()).toBe(0);
+    expect(anfragen.vonDerApp()).toEqual([]);
+    expect(anfragen.alle.length).toBeGreaterThan(0);
+    await kontext.close();
+  });
+});
+
+describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
+  it('meldet ein falsches Passwort und behält die Eingaben', async () => {
+    const kontext = await neuerKontext(browser, geraet);
+    const seite = await kontext.newPage();
+    await seite.goto('/');
+    await erwartePfad(seite, '/login');
+    expect(await sichtbar(seite, 'Willkommen zurück')).toBe(true);
+    await screenshot(seite, `login_${geraet}`);
+
+    await seite.getByLabel('E-Mail').fill('anna@example.test');
+    await seite.getByLabel('Passwort', { exact: true }).fill('falsches-Passwort');
+    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+
+    await expect.poll(() => sichtbar(seite, 'E-Mail oder Passwort ist falsch.')).toBe(true);
+    expect(pfad(seite)).toBe('/login');
+    expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
+    expect(await seite.getByLabel('Passwort', { exact: true }).inputValue()).toBe('falsches-Passwort');
+    await screenshot(seite, `login_fehler_${geraet}`);
+    await kontext.close();
+  });
+});
+
+describe('Anmeldung mit zweitem Faktor', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+  let anfragen: AnfrageProtokoll;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser);
+    anfragen = protokolliereAnfragen(kontext);
+    seite = await kontext.newPage();
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('führt mit Passwort und TOTP-Code nach /projekte', async () => {
+    await seite.goto('/login');
+    await mitPasswortAnmelden(seite, 'anna@example.test');
+    await erwartePfad(seite, '/mfa');
+    expect(await sichtbar(seite, 'Bitte geben Sie den 6-stelligen Code aus Ihrer Authenticator-App ein.')).toBe(true);
+    await screenshot(seite, 'mfa_telefon');
+
+    await seite.getByPlaceholder('••••••').fill(await frischerTotpCode(undefined, 'anna@example.test'));
+    await seite.getByRole('button', { name: 'Bestätigen' }).click();
+    await erwartePfad(seite, '/projekte');
+    await seite.waitForLoadState('networkidle');
+    await screenshot(seite, 'projekte_telefon');
+    // the sign-in really went to the run's backend (and the request log sees the app's requests)
+    expect(anfragen.vonDerApp().some((a) => a.startsWith(`POST ${umgebung().backendUrl}/auth/v1/token`))).toBe(true);
+  });
+
+  it('behält die Sitzung beim Neuladen', async () => {
+    expect(pfad(seite)).toBe('/projekte');
+    const verlauf = pfadVerlauf(seite);
+    await seite.reload();
+    // the session check runs over the network; once it is quiet the decision is made
+    await seite.waitForLoadState('networkidle');
+    await erwartePfad(seite, '/projekte');
+    expect(verlauf).not.toContain('/login');
+    expect(verlauf).not.toContain('/mfa');
+  });
+});
+
+describe('Einrichtung des zweiten Faktors', () => {
+  it('richtet beim ersten Mal eine Authenticator-App ein, mit dem Schlüssel auf der Seite', async () => {
+    const kontext = await neuerKontext(browser);
+    const seite = await kontext.newPage();
+    await mitPasswortAnmelden(seite, 'neu@example.test');
+    await erwartePfad(seite, '/2fa-pflicht');
+    expect(await sichtbar(seite, 'Ihr Konto benötigt eine Zwei-Faktor-Authentifizierung.')).toBe(true);
+    await screenshot(seite, 'zwei_faktor_pflicht_telefon');
+
+    await seite.getByRole('button', { name: 'Jetzt in der App einrichten' }).click();
+    await expect.poll(() => sichtbar(seite, '1. Code scannen oder Schlüssel eintippen')).toBe(true);
+    const schluessel = seite.getByText(/^[A-Z2-7]{16,}$/);
+    await schluessel.waitFor();
+    const geheimnis = (await schluessel.textContent())?.trim() ?? '';
+    expect(await seite.getByRole('button', { name: 'Schlüssel kopieren' }).isVisible()).toBe(true);
+    await screenshot(seite, 'zwei_faktor_einrichtung_telefon');
+
+    // the code made from the secret shown is what the backend accepts
+    await seite.getByPlaceholder('••••••').fill(await frischerTotpCode(geheimnis));
+    await seite.getByRole('button', { name: 'Einrichtung abschließen' }).click();
+    await erwartePfad(seite, '/projekte');
+    await kontext.close();
+  });
+
+  it('schickt ein Konto nur mit Sicherheitsschlüssel zur Web-App', async () => {
+    const kontext = await neuerKontext(browser);
+    const seite = await kontext.newPage();
+    await mitPasswortAnmelden(seite, 'key@example.test');
+    await erwartePfad(seite, '/2fa-pflicht');
+    expect(await sichtbar(seite, 'Ihr Sicherheitsschlüssel wird in der Mobile-App noch nicht unterstützt.')).toBe(true);
+    expect(
+      await sichtbar(
+        seite,
+        `Sicherheitsschlüssel (FIDO2/WebAuthn) können derzeit nur in der Web-App verwendet werden. Melden Sie sich unter ${WEB_APP_HOST} mit Ihrem Sicherheitsschlüssel an`,
+      ),
+    ).toBe(true);
+    expect(await seite.getByRole('button', { name: 'Web-App öffnen' }).isVisible()).toBe(true);
+    expect(await seite.getByRole('button', { name: 'Jetzt in der App einrichten' }).count()).toBe(0);
+    await screenshot(seite, 'web_app_hinweis_telefon');
+
+    await seite.getByRole('button', { name: 'Zurück zur Anmeldung' }).click();
+    await erwartePfad(seite, '/login');
+    await kontext.close();
+  });
+});
+
+describe('Abmelden', () => {
+  it('führt nach /login, und ein Neuladen bleibt dort', async () => {
+    const kontext = await neuerKontext(browser);
+    const seite = await kontext.newPage();
+    await mitPasswortAnmelden(seite, 'petra@example.test');
+    await erwartePfad(seite, '/mfa');
+
+    await seite.getByRole('button', { name: 'Abmelden' }).click();
+    await erwartePfad(seite, '/login');
+    const verlauf = pfadVerlauf(seite);
+    await seite.reload();
+    await seite.waitForLoadState('networkidle');
+    await erwartePfad(seite, '/login');
+    expect(await seite.getByLabel('E-Mail').isVisible()).toBe(true);
+    expect(verlauf).not.toContain('/mfa');
+    await kontext.close();
+  });
+});

@@ -1,0 +1,202 @@
+// What the browser tests share: Chromium through playwright-core, device contexts, sign-in with a
+// TOTP code, screenshots, a request recorder and further builds of the app.
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { appVariablen, baueApp, serviereApp, WURZEL, type Laufend } from './dienste.ts';
+import type { E2eUmgebung } from './global_setup.ts';
+import { TOTP_SCHRITT_SEKUNDEN, totpCode, totpSchritt } from './totp.ts';
+
+export const DEMO_PASSWORT = 'Demo-Passwort-2026';
+export const DEMO_TOTP_GEHEIMNIS = 'JBSWY3DPEHPK3PXP';
+/** The web app's host the test builds keep from the app's defaults. */
+export const WEB_APP_HOST = 'app.pelnakor.test';
+
+export function umgebung(): E2eUmgebung {
+  return inject('e2e');
+}
+
+function ausfuehrbar(datei: string): boolean {
+  try {
+    accessSync(datei, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first `chromium` or `chromium-browser` on PATH. */
+export function findeChromium(): string {
+  const gesetzt = process.env.CHROMIUM_PATH;
+  if (gesetzt) {
+    if (!ausfuehrbar(gesetzt)) throw new Error(`CHROMIUM_PATH zeigt auf kein ausführbares Programm: ${gesetzt}`);
+    return gesetzt;
+  }
+  for (const ordner of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const datei = path.join(ordner, name);
+      if (ordner !== '' && ausfuehrbar(datei)) return datei;
+    }
+  }
+  throw new Error('Chromium nicht gefunden: "apt-get install chromium" oder CHROMIUM_PATH setzen.');
+}
+
+export function starteBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findeChromium(),
+    headless: true,
+    args: [
+      // without these, Chromium keeps calling home, which a closed network answers with errors
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  });
+}
+
+export type Geraet = 'telefon' | 'tablet';
+
+const GERAETE: Record<Geraet, { viewport: { width: number; height: number }; deviceScaleFactor: number }> = {
+  telefon: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+  tablet: { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 },
+};
+
+/** Cologne cathedral square: a fixed position for everything that asks for one. */
+export const POSITION = { latitude: 50.9413, longitude: 6.9583, accuracy: 10 };
+
+/** A fresh browser profile on a touch device, with position, camera and microphone granted. */
+export function neuerKontext(browser: Browser, geraet: Geraet = 'telefon', appUrl = umgebung().appUrl): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: appUrl,
+    ...GERAETE[geraet],
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    geolocation: POSITION,
+    permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+  });
+}
+
+export interface AnfrageProtokoll {
+  /** Every request of the context, as "METHOD url". */
+  readonly alle: string[];
+  /**
+   * Requests the app's code made: everything except loading the app's own files from `appUrl`
+   * (its page, scripts, styles, fonts, images).
+   */
+  vonDerApp(): string[];
+}
+
+const APP_DATEI_ARTEN = new Set(['document', 'script', 'stylesheet', 'font', 'image', 'manifest']);
+
+/** Records every request and WebSocket of a context from now on. */
+export function protokolliereAnfragen(kontext: BrowserContext, appUrl = umgebung().appUrl): AnfrageProtokoll {
+  const herkunft = new URL(appUrl).origin;
+  const eintraege: { text: string; eigeneDatei: boolean }[] = [];
+  kontext.on('request', (anfrage) => {
+    const eigeneDatei =
+      new URL(anfrage.url()).origin === herkunft && anfrage.method() === 'GET' && APP_DATEI_ARTEN.has(anfrage.resourceType());
+    eintraege.push({ text: `${anfrage.method()} ${anfrage.url()}`, eigeneDatei });
+  });
+  const beobachteSeite = (seite: Page): void => {
+    seite.on('websocket', (ws) => eintraege.push({ text: `WEBSOCKET ${ws.url()}`, eigeneDatei: false }));
+  };
+  kontext.pages().forEach(beobachteSeite);
+  kontext.on('page', beobachteSeite);
+  return {
+    get alle() {
+      return eintraege.map((e) => e.text);
+    },
+    vonDerApp: () => eintraege.filter((e) => !e.eigeneDatei).map((e) => e.text),
+  };
+}
+
+export function pfad(seite: Page): string {
+  return new URL(seite.url()).pathname;
+}
+
+/** Waits until the app shows `erwartet` (redirects after a session change take a moment). */
+export async function erwartePfad(seite: Page, erwartet: string): Promise<void> {
+  await expect.poll(() => pfad(seite), { timeout: 20_000 }).toBe(erwartet);
+}
+
+/** Every path the page's main frame shows from now on, history changes of the router included. */
+export function pfadVerlauf(seite: Page): string[] {
+  const verlauf: string[] = [];
+  seite.on('framenavigated', (rahmen) => {
+    if (rahmen === seite.mainFrame()) verlauf.push(new URL(rahmen.url()).pathname);
+  });
+  return verlauf;
+}
+
+const SCREENSHOT_ORDNER = path.join(WURZEL, 'e2e', 'screenshots');
+
+export async function screenshot(seite: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_ORDNER, { recursive: true });
+  await seite.screenshot({ path: path.join(SCREENSHOT_ORDNER, `${name}.png`), fullPage: true });
+}
+
+function schrittDatei(): string {
+  return path.join(umgebung().arbeitsOrdner, 'totp-schritte.json');
+}
+
+function verbrauchteSchritte(): Record<string, number> {
+  const datei = schrittDatei();
+  return existsSync(datei) ? (JSON.parse(readFileSync(datei, 'utf8')) as Record<string, number>) : {};
+}
+
+/**
+ * A code of a time step not used before for this secret in this run. A verified code cannot be used
+ * twice, so a second sign-in within the same 30 seconds waits for the next step. The used steps live
+ * in a file because the backend outlives each test file.
+ */
+export async function frischerTotpCode(geheimnis: string = DEMO_TOTP_GEHEIMNIS, schluessel: string = geheimnis): Promise<string> {
+  const zuletzt = verbrauchteSchritte()[schluessel] ?? -1;
+  let schritt = totpSchritt(Date.now());
+  if (schritt <= zuletzt) {
+    schritt = zuletzt + 1;
+    const warten = schritt * TOTP_SCHRITT_SEKUNDEN * 1000 - Date.now() + 250;
+    await new Promise((r) => setTimeout(r, Math.max(0, warten)));
+  }
+  writeFileSync(schrittDatei(), JSON.stringify({ ...verbrauchteSchritte(), [schluessel]: schritt }));
+  return totpCode(geheimnis, schritt);
+}
+
+/** Fills and sends the sign-in form, and waits for the page to leave "/login". */
+export async function mitPasswortAnmelden(seite: Page, email: string, passwort = DEMO_PASSWORT): Promise<void> {
+  if (pfad(seite) !== '/login') {
+    await seite.goto('/login');
+    await erwartePfad(seite, '/login');
+  }
+  await seite.getByLabel('E-Mail').fill(email);
+  await seite.getByLabel('Passwort', { exact: true }).fill(passwort);
+  await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect.poll(() => pfad(seite), { timeout: 20_000 }).not.toBe('/login');
+}
+
+/** Signs a demo account with a TOTP factor in, up to "/projekte". */
+export async function anmelden(seite: Page, email: string): Promise<void> {
+  await mitPasswortAnmelden(seite, email);
+  await erwartePfad(seite, '/mfa');
+  await seite.getByPlaceholder('••••••').fill(await frischerTotpCode(DEMO_TOTP_GEHEIMNIS, email));
+  await seite.getByRole('button', { name: 'Bestätigen' }).click();
+  await erwartePfad(seite, '/projekte');
+}
+
+/**
+ * Builds and serves one more variant of the app against the run's backend, for example without the
+ * access key. `variablen` go on top of the usual build variables.
+ */
+export async function starteAppVariante(name: string, variablen: Record<string, string>): Promise<Laufend & { url: string }> {
+  const { backendUrl, anonKey, arbeitsOrdner } = umgebung();
+  const ausgabe = path.join(arbeitsOrdner, `app-${name}`);
+  await baueApp(ausgabe, { ...appVariablen(backendUrl, anonKey), ...variablen });
+  return serviereApp(ausgabe);
+}
