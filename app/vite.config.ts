@@ -30,5 +30,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // supabase-js wants a WebSocket class even though the app never opens its realtime connection
+    execArgv: ['--experimental-websocket'],
   },
 });

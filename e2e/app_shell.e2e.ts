@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  abmelden,
+  anmelden,
   erwartePfad,
   frischerTotpCode,
   mitPasswortAnmelden,
@@ -172,20 +174,24 @@ describe('Einrichtung des zweiten Faktors', () => {
 });
 
 describe('Abmelden', () => {
-  it('führt nach /login, und ein Neuladen bleibt dort', async () => {
+  it.each([
+    { schritt: 'angemeldet', email: 'paul@example.test', vonPfad: '/projekte' },
+    { schritt: 'vor dem Code', email: 'petra@example.test', vonPfad: '/mfa' },
+  ])('führt $schritt nach /login, und ein Neuladen bleibt dort', async ({ email, vonPfad }) => {
     const kontext = await neuerKontext(browser);
     const seite = await kontext.newPage();
-    await mitPasswortAnmelden(seite, 'petra@example.test');
-    await erwartePfad(seite, '/mfa');
+    if (vonPfad === '/projekte') await anmelden(seite, email);
+    else await mitPasswortAnmelden(seite, email);
+    await erwartePfad(seite, vonPfad);
 
-    await seite.getByRole('button', { name: 'Abmelden' }).click();
+    await abmelden(seite);
     await erwartePfad(seite, '/login');
     const verlauf = pfadVerlauf(seite);
     await seite.reload();
     await seite.waitForLoadState('networkidle');
     await erwartePfad(seite, '/login');
     expect(await seite.getByLabel('E-Mail').isVisible()).toBe(true);
-    expect(verlauf).not.toContain('/mfa');
+    expect(verlauf).not.toContain(vonPfad);
     await kontext.close();
   });
 });

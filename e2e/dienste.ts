@@ -117,7 +117,7 @@ export function baueApp(ausgabe: string, variablen: Record<string, string>, fris
 export async function serviereApp(ordner: string): Promise<Laufend & { url: string }> {
   const server = await preview({
     configFile: false,
-    root: ordner,
+    root: path.dirname(ordner),
     logLevel: 'warn',
     build: { outDir: ordner },
     preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },

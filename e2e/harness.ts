@@ -190,6 +190,16 @@ export async function anmelden(seite: Page, email: string): Promise<void> {
   await erwartePfad(seite, '/projekte');
 }
 
+/** Signs out through the app: the sign-out button of the page shown, else the one of the profile. */
+export async function abmelden(seite: Page): Promise<void> {
+  const abmeldenKnopf = seite.getByRole('button', { name: 'Abmelden', exact: true });
+  if ((await abmeldenKnopf.count()) === 0) {
+    await seite.getByRole('button', { name: 'Profil', exact: true }).click();
+    await erwartePfad(seite, '/profil');
+  }
+  await abmeldenKnopf.click();
+}
+
 /**
  * Builds and serves one more variant of the app against the run's backend, for example without the
  * access key. `variablen` go on top of the usual build variables.

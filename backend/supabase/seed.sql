@@ -12,11 +12,14 @@ insert into public.organizations (id, name, rechtsform, strasse, plz, ort, land,
   ('10000000-0000-4000-8000-000000000002', 'Fremdbau AG', 'AG', 'Hafenweg 3', '20457', 'Hamburg',
    'Deutschland', 'kontakt@fremdbau.example', null, null, null, null, 'Frieda Fremd');
 
+-- The token columns are empty texts rather than null, as the hosted auth service expects of its rows.
 insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+                        confirmation_token, recovery_token, email_change_token_new, email_change,
                         raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
 select '00000000-0000-0000-0000-000000000000', u.id::uuid, 'authenticated', 'authenticated', u.email,
        extensions.crypt('Demo-Passwort-2026', extensions.gen_salt('bf')),
        case when u.bestaetigt then timestamptz '2026-01-02 08:00:00+01' end,
+       '', '', '', '',
        '{"provider": "email", "providers": ["email"]}'::jsonb,
        jsonb_build_object('full_name', u.name),
        timestamptz '2026-01-02 08:00:00+01', timestamptz '2026-01-02 08:00:00+01'

@@ -15,9 +15,14 @@ const MIGRATION = path.join(BACKEND_ORDNER, 'supabase', 'migrations', '0001_auth
 
 /**
  * A backend whose database holds only the auth and storage schema, so these tests do not depend on the
- * app's migrations and demo data. `env` overrides settings such as PELNAKOR_SIGNIN_LIMIT.
+ * app's migrations and demo data. `env` overrides settings such as PELNAKOR_SIGNIN_LIMIT; with
+ * `datenOrdner` PGlite keeps its data there instead of in memory.
  */
-export async function starteAuthBackend(art: TestDatenbank, env: Record<string, string> = {}): Promise<LaufenderBackend> {
+export async function starteAuthBackend(
+  art: TestDatenbank,
+  env: Record<string, string> = {},
+  datenOrdner?: string,
+): Promise<LaufenderBackend> {
   let databaseUrl: string | undefined;
   let aufraeumen = async (): Promise<void> => undefined;
   if (art === 'postgres') {
@@ -31,7 +36,8 @@ export async function starteAuthBackend(art: TestDatenbank, env: Record<string, 
     aufraeumen = () => adminBefehl(admin, `drop database if exists ${name} with (force)`);
   }
   const { DATABASE_URL: _nichtErben, ...umgebung } = process.env;
-  const einstellungen = ladeEinstellungen(databaseUrl ? { port: 0, databaseUrl } : { port: 0, memory: true }, {
+  const aufruf = databaseUrl ? { port: 0, databaseUrl } : datenOrdner ? { port: 0, data: datenOrdner } : { port: 0, memory: true };
+  const einstellungen = ladeEinstellungen(aufruf, {
     ...umgebung,
     ...env,
   });

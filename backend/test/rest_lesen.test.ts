@@ -6,6 +6,8 @@ import { ALPHA, ANNA, BETA, FREMD, FREMDPROJEKT, GAMMA, OHNE_NAME, starteRestUmg
 type Zeile = Record<string, unknown>;
 type Abfrage = ReturnType<SupabaseClient['from']>;
 type Auswahl = ReturnType<Abfrage['select']>;
+/** any finished query, whatever shape its rows are typed with */
+type Ergebnis = PromiseLike<{ data: unknown; error: unknown }>;
 
 const ids = (daten: unknown): unknown[] => (daten as Zeile[]).map((z) => z.id);
 
@@ -62,7 +64,7 @@ describe.each(testDatenbanken)('REST lesen (%s)', (art) => {
   });
 
   describe('eingebettete Relationen', () => {
-    it.each<[string, (c: SupabaseClient) => Auswahl, unknown]>([
+    it.each<[string, (c: SupabaseClient) => Ergebnis, unknown]>([
       ['zu-eins über den Fremdschlüssel', (c) => c.from('aufgaben').select('id, projekte(name)').eq('id', 1), [{ id: 1, projekte: { name: 'Alpha' } }]],
       [
         'zu-eins mit Alias und Spaltenhinweis, fehlend als null',
@@ -407,6 +409,8 @@ describe.each(testDatenbanken)('REST lesen (%s)', (art) => {
       ['feindlicher Spaltenname', 'id,"name from projekte; drop table public.aufgaben; --"'],
       ['feindlicher Spaltenname ohne Anführung', 'id,name)from(projekte'],
       ['feindlicher Cast', 'id::text);drop table public.aufgaben;--'],
+      ['Cast auf einen Namen aus dem Objekt-Prototyp', 'id::constructor'],
+      ['Alias mit NUL-Zeichen', 'x\u0000"; drop table public.aufgaben; --:id'],
     ])('%s ist ein Fehler und wird nie SQL', async (_, auswahl) => {
       const r = await u.roh(`/aufgaben?select=${encodeURIComponent(auswahl)}`, { token: u.token(ANNA) });
       expect(r.status).toBe(400);
@@ -430,6 +434,8 @@ describe.each(testDatenbanken)('REST lesen (%s)', (art) => {
       expect(error?.code).toBe('PGRST106');
       const ok = await u.roh('/versionen?select=min_build', { headers: { 'accept-profile': 'public' } });
       expect(ok.status).toBe(200);
+      const schreibend = await u.roh('/versionen', { method: 'POST', body: '{}', headers: { 'content-profile': 'storage' } });
+      expect(schreibend.status).toBe(406);
     });
   });
 });

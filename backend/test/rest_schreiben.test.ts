@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { katalogNeuLaden } from '../src/rest/index.ts';
 import { testDatenbanken } from './hilfen.ts';
-import { ALPHA, ANNA, BETA, FREMD, FREMDPROJEKT, ORG_B, PAUL, starteRestUmgebung, type RestUmgebung } from './rest_fixture.ts';
+import { ALPHA, ANNA, BETA, FREMD, FREMDPROJEKT, ORG_A, ORG_B, PAUL, starteRestUmgebung, type RestUmgebung } from './rest_fixture.ts';
 
 type Zeile = Record<string, unknown>;
 
@@ -131,7 +131,7 @@ describe.each(testDatenbanken)('REST schreiben (%s)', (art) => {
       expect(ohne.error?.code).toBe('42501');
     });
 
-    it.each([
+    it.each<[string, Zeile, string]>([
       ['unbekannte Spalte', { projekt_id: ALPHA, titel: 'X', farbe: 'rot' }, 'farbe'],
       ['feindlicher Spaltenname', { projekt_id: ALPHA, 'titel") values (1); drop table public.aufgaben; --': 'x' }, 'drop table'],
     ])('%s im Körper: 400 PGRST204', async (_, zeile, name) => {
@@ -174,6 +174,14 @@ describe.each(testDatenbanken)('REST schreiben (%s)', (art) => {
       expect(r.status).toBe(201);
       expect(r.headers.get('location')).toBe('/aufgaben?id=eq.100');
       expect(await r.text()).toBe('');
+    });
+
+    it('Zeilen ohne Schlüssel bekommen alle Vorgaben, auch die aus den Claims', async () => {
+      const eine = await anna.from('projekte').insert({}).select('org_id, erstellt_am').single();
+      expect(eine.error).toBeNull();
+      expect(eine.data).toMatchObject({ org_id: ORG_A });
+      const zwei = await anna.from('projekte').insert([{}, {}]).select('name');
+      expect(zwei.data).toEqual([{ name: null }, { name: null }]);
     });
 
     it('ein leeres Array fügt nichts ein', async () => {

@@ -141,7 +141,7 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
     });
 
     it.each<[string, (url: URL) => string]>([
-      ['a changed token', (u) => u.toString().replace(/token=([^&]+)/, (_t, tok: string) => `token=${tok.slice(0, -2)}xx`)],
+      ['a changed signature', (u) => u.toString().replace(/token=([^&]+)/, (_t, tok: string) => `token=${verfaelscht(tok)}`)],
       ['the token of another object', (u) => u.toString().replace(encodeURI('März.pdf'), 'andere.pdf')],
       [
         'an expired token',
@@ -167,7 +167,7 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
         [pfade[1], false, false],
         [pfade[2], false, false],
       ]);
-      expect(await (await fetch(data![0]!.signedUrl)).text()).toBe('PDF');
+      expect(await (await fetch(data![0]!.signedUrl!)).text()).toBe('PDF');
     });
   });
 
@@ -214,3 +214,9 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
     });
   });
 });
+
+/** The token with one character of its signature changed (not the last, whose low bits base64 ignores). */
+function verfaelscht(token: string): string {
+  const i = token.length - 10;
+  return token.slice(0, i) + (token[i] === 'A' ? 'B' : 'A') + token.slice(i + 1);
+}

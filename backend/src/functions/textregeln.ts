@@ -26,7 +26,7 @@ export function titelAusText(text: string, max = 80): string | null {
   const teilsatz = ohneSchluss.split(/[,;:]/u)[0]!.trim();
   if (teilsatz.length <= max && teilsatz.includes(' ')) return teilsatz;
   const gekuerzt = ohneSchluss.slice(0, max - 1);
-  const wortende = gekuerzt.lastIndexOf(' ');
+  const wortende = ohneSchluss[max - 1] === ' ' ? gekuerzt.length : gekuerzt.lastIndexOf(' ');
   return (wortende > max / 2 ? gekuerzt.slice(0, wortende) : gekuerzt).trimEnd() + '…';
 }
 
@@ -158,7 +158,7 @@ export function datenAusText(text: string, heute: string): string[] {
 export function verantwortlicherAusText(text: string): string | null {
   const name = String.raw`(\p{Lu}[\p{Ll}-]+(?:\s+\p{Lu}[\p{Ll}-]+)?)`;
   const muster = [
-    new RegExp(String.raw`(?:verantwortlich(?:er)?|zuständig)(?:\s+ist)?\s*:?\s+${name}`, 'u'),
+    new RegExp(String.raw`(?:[Vv]erantwortlich(?:er)?|[Zz]uständig)(?:\s+ist)?\s*:?\s+${name}`, 'u'),
     new RegExp(String.raw`(?:an|für)\s+(?:Herrn?|Frau)\s+${name}`, 'u'),
   ];
   for (const m of muster) {

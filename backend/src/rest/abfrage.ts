@@ -1,6 +1,6 @@
 import type { AuswahlKnoten } from './auswahl.ts';
 import { findeBeziehung, type Beziehung } from './beziehungen.ts';
-import { restFehler, spalteUnbekannt } from './fehler.ts';
+import { restFehler, spalteUnbekannt, syntaxFehler } from './fehler.ts';
 import type { Anweisung, Bedingung, OrdnungsTerm } from './filter.ts';
 import type { Katalog, Relation, Spalte } from './katalog.ts';
 
@@ -9,7 +9,11 @@ import type { Katalog, Relation, Spalte } from './katalog.ts';
  * request is a bind parameter, sent as text and cast in SQL to the column's type. Answers are JSON built by Postgres.
  */
 
-export const qi = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+export const qi = (name: string): string => {
+  // Postgres ends a query text at a NUL byte; no name of ours may hold one.
+  if (name.includes('\0')) throw syntaxFehler('"failed to parse select parameter"', 'unexpected NUL character in a name');
+  return `"${name.replaceAll('"', '""')}"`;
+};
 export const tabelleSql = (r: Relation): string => `public.${qi(r.name)}`;
 
 /** Bind parameters and table aliases of one statement. */
@@ -33,36 +37,35 @@ export class SqlBau {
 }
 
 /** Casts `select=col::typ` may ask for; the key is what the client writes, the value what goes into SQL. */
-const CASTS: Record<string, string> = {
-  text: 'text',
-  varchar: 'varchar',
-  int: 'integer',
-  int2: 'smallint',
-  int4: 'integer',
-  int8: 'bigint',
-  integer: 'integer',
-  smallint: 'smallint',
-  bigint: 'bigint',
-  numeric: 'numeric',
-  real: 'real',
-  float4: 'real',
-  float8: 'double precision',
-  'double precision': 'double precision',
-  bool: 'boolean',
-  boolean: 'boolean',
-  date: 'date',
-  time: 'time',
-  timestamp: 'timestamp',
-  timestamptz: 'timestamptz',
-  uuid: 'uuid',
-  json: 'json',
-  jsonb: 'jsonb',
-};
+const CASTS = new Map<string, string>([
+  ['text', 'text'],
+  ['varchar', 'varchar'],
+  ['int', 'integer'],
+  ['int2', 'smallint'],
+  ['int4', 'integer'],
+  ['int8', 'bigint'],
+  ['integer', 'integer'],
+  ['smallint', 'smallint'],
+  ['bigint', 'bigint'],
+  ['numeric', 'numeric'],
+  ['real', 'real'],
+  ['float4', 'real'],
+  ['float8', 'double precision'],
+  ['double precision', 'double precision'],
+  ['bool', 'boolean'],
+  ['boolean', 'boolean'],
+  ['date', 'date'],
+  ['time', 'time'],
+  ['timestamp', 'timestamp'],
+  ['timestamptz', 'timestamptz'],
+  ['uuid', 'uuid'],
+  ['json', 'json'],
+  ['jsonb', 'jsonb'],
+]);
 
 export interface Einbettung {
   /** the key in the answer: the alias, else the name as written */
   schluessel: string;
-  name: string;
   beziehung: Beziehung;
   inner: boolean;
   ebene: Ebene;
@@ -100,7 +103,7 @@ export function baueEbene(bau: SqlBau, katalog: Katalog, relation: Relation, kno
       spalteVon(relation, k.name);
       let sql = `${ebene.alias}.${qi(k.name)}`;
       if (k.cast !== undefined) {
-        const typ = CASTS[k.cast.toLowerCase()];
+        const typ = CASTS.get(k.cast.toLowerCase());
         if (!typ) throw restFehler(400, '42704', `type "${k.cast}" does not exist`);
         sql += `::${typ}`;
       }
@@ -109,7 +112,6 @@ export function baueEbene(bau: SqlBau, katalog: Katalog, relation: Relation, kno
       const beziehung = findeBeziehung(katalog, relation, k.name, k.hinweis);
       const einbettung: Einbettung = {
         schluessel: k.alias ?? k.name,
-        name: k.name,
         beziehung,
         inner: k.inner,
         ebene: baueEbene(bau, katalog, beziehung.ziel, k.kinder),

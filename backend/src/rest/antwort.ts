@@ -60,7 +60,7 @@ export function seiteDerAnfrage(range: string | undefined, limit: number | undef
   return bis === Infinity ? { offset: von } : { offset: von, limit: Math.max(0, bis - von + 1) };
 }
 
-/** `Content-Range` as PostgREST writes it: `0-9/42`, `0-9/*`, `*\/0`. */
+/** `Content-Range` as PostgREST writes it: `0-9/42`, or `0-9/*` without a count; a page without rows is `*` before the slash. */
 export function inhaltsbereich(offset: number, zeilen: number, gesamt: number | undefined): string {
   const bereich = zeilen > 0 && gesamt !== 0 ? `${offset}-${offset + zeilen - 1}` : '*';
   return `${bereich}/${gesamt ?? '*'}`;

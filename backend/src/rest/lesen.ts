@@ -1,9 +1,8 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
-import { leseSql, wendeAn, type Ebene } from './abfrage.ts';
+import { leseSql, wendeAn, type Ebene, type SqlBau } from './abfrage.ts';
 import { einzelobjekt, inhaltsbereich, jsonAntwort, lesestatus, seiteDerAnfrage, willEinzelobjekt, type Vorlieben } from './antwort.ts';
 import type { Anweisung } from './filter.ts';
-import type { SqlBau } from './abfrage.ts';
 
 interface LeseZeile {
   koerper: string;
@@ -30,7 +29,7 @@ export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l
   const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile });
   const r = await q.query<LeseZeile>(sql, l.bau.werte);
   const zeile = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
-  const gesamt = zeile.gesamt ?? undefined;
+  const gesamt = zeile.gesamt;
   const einzeln = willEinzelobjekt(anfrage);
   const koerper = einzeln ? einzelobjekt(zeile.koerper, zeile.zeilen) : zeile.koerper;
   const status = einzeln ? 200 : lesestatus(seite.offset, zeile.zeilen, gesamt);

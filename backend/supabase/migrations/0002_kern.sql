@@ -60,6 +60,19 @@ as $$
   select coalesce(auth.uid() is not null and public.hat_zweiten_faktor() and org = public.meine_org_id(), false)
 $$;
 
+-- The same rule as one value per statement: the caller's organisation when darf_org would allow it,
+-- else null. Policies that filter many rows compare with "(select public.zugriffs_org_id())", which
+-- Postgres evaluates once per statement; darf_org on every row would cost a function call per row.
+create or replace function public.zugriffs_org_id()
+returns uuid
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select case when auth.uid() is not null and public.hat_zweiten_faktor() then public.meine_org_id() end
+$$;
+
 -- The caller's role code, or null without a profile or without the second factor.
 create or replace function public.get_my_rolle()
 returns text
@@ -74,9 +87,11 @@ $$;
 
 revoke all on function public.meine_org_id() from public;
 revoke all on function public.darf_org(uuid) from public;
+revoke all on function public.zugriffs_org_id() from public;
 revoke all on function public.get_my_rolle() from public;
 grant execute on function public.meine_org_id() to anon, authenticated, service_role;
 grant execute on function public.darf_org(uuid) to anon, authenticated, service_role;
+grant execute on function public.zugriffs_org_id() to anon, authenticated, service_role;
 grant execute on function public.get_my_rolle() to anon, authenticated, service_role;
 
 alter table public.organizations enable row level security;
@@ -84,7 +99,7 @@ revoke all on public.organizations from anon, authenticated;
 
 create policy organizations_lesen on public.organizations
   for select to authenticated
-  using (public.darf_org(id));
+  using (id = (select public.zugriffs_org_id()));
 
 grant select on public.organizations to authenticated;
 grant all on public.organizations to service_role;
@@ -96,8 +111,8 @@ revoke all on public.profiles from anon, authenticated;
 create policy profiles_lesen on public.profiles
   for select to authenticated
   using (
-    public.darf_org(organization_id)
-    or (id = auth.uid() and public.hat_zweiten_faktor())
+    organization_id = (select public.zugriffs_org_id())
+    or (id = (select auth.uid()) and (select public.hat_zweiten_faktor()))
   );
 
 grant select on public.profiles to authenticated;
@@ -133,15 +148,29 @@ as $$
   )
 $$;
 
+-- The projects darf_projekt allows, for policies over many rows: "projekt_id in (select
+-- public.zugriffs_projekt_ids())" reads them once per statement.
+create or replace function public.zugriffs_projekt_ids()
+returns setof uuid
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select p.id from public.projects p where p.organization_id = public.zugriffs_org_id()
+$$;
+
 revoke all on function public.darf_projekt(uuid) from public;
+revoke all on function public.zugriffs_projekt_ids() from public;
 grant execute on function public.darf_projekt(uuid) to anon, authenticated, service_role;
+grant execute on function public.zugriffs_projekt_ids() to anon, authenticated, service_role;
 
 alter table public.projects enable row level security;
 revoke all on public.projects from anon, authenticated;
 
 create policy projects_lesen on public.projects
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.projects to authenticated;
 grant all on public.projects to service_role;
@@ -161,7 +190,7 @@ revoke all on public.projekt_favoriten from anon, authenticated;
 
 create policy projekt_favoriten_lesen on public.projekt_favoriten
   for select to authenticated
-  using (user_id = auth.uid() and public.darf_projekt(projekt_id));
+  using (user_id = (select auth.uid()) and projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.projekt_favoriten to authenticated;
 grant all on public.projekt_favoriten to service_role;
@@ -183,7 +212,7 @@ revoke all on public.abrechnungsbedingungen from anon, authenticated;
 
 create policy abrechnungsbedingungen_lesen on public.abrechnungsbedingungen
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.abrechnungsbedingungen to authenticated;
 grant all on public.abrechnungsbedingungen to service_role;

@@ -29,7 +29,7 @@ revoke all on public.ticketarten from anon, authenticated;
 
 create policy ticketarten_lesen on public.ticketarten
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.ticketarten to authenticated;
 grant all on public.ticketarten to service_role;
@@ -56,7 +56,7 @@ revoke all on public.custom_field_definitions from anon, authenticated;
 
 create policy custom_field_definitions_lesen on public.custom_field_definitions
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.custom_field_definitions to authenticated;
 grant all on public.custom_field_definitions to service_role;
@@ -78,7 +78,7 @@ revoke all on public.org_formular_einstellungen from anon, authenticated;
 
 create policy org_formular_einstellungen_lesen on public.org_formular_einstellungen
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.org_formular_einstellungen to authenticated;
 grant all on public.org_formular_einstellungen to service_role;
@@ -134,7 +134,8 @@ create table public.tickets (
   unique (projekt_id, ticket_nummer)
 );
 
-create index tickets_projekt_idx on public.tickets (projekt_id, erstellt_am desc);
+-- the list reads the newest first with rows without a time last
+create index tickets_projekt_idx on public.tickets (projekt_id, erstellt_am desc nulls last);
 create index tickets_org_idx on public.tickets (organization_id);
 create index tickets_ebene_idx on public.tickets (ebene_id);
 
@@ -228,7 +229,7 @@ revoke all on public.tickets from anon, authenticated;
 
 create policy tickets_lesen on public.tickets
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 create policy tickets_anlegen on public.tickets
   for insert to authenticated
@@ -247,7 +248,7 @@ create policy tickets_anlegen on public.tickets
 
 create policy tickets_aendern on public.tickets
   for update to authenticated
-  using (public.darf_org(organization_id))
+  using (organization_id = (select public.zugriffs_org_id()))
   with check (
     public.darf_org(organization_id)
     and (
@@ -290,14 +291,14 @@ create table public.ticket_kommentare (
   erstellt_am timestamptz not null default now()
 );
 
-create index ticket_kommentare_ticket_idx on public.ticket_kommentare (ticket_id, erstellt_am desc);
+create index ticket_kommentare_ticket_idx on public.ticket_kommentare (ticket_id, erstellt_am desc nulls last);
 
 alter table public.ticket_kommentare enable row level security;
 revoke all on public.ticket_kommentare from anon, authenticated;
 
 create policy ticket_kommentare_lesen on public.ticket_kommentare
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 create policy ticket_kommentare_anlegen on public.ticket_kommentare
   for insert to authenticated
@@ -356,7 +357,7 @@ revoke all on public.custom_field_values from anon, authenticated;
 
 create policy custom_field_values_lesen on public.custom_field_values
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 create policy custom_field_values_anlegen on public.custom_field_values
   for insert to authenticated
@@ -394,7 +395,7 @@ revoke all on public.ticket_fotos from anon, authenticated;
 
 create policy ticket_fotos_lesen on public.ticket_fotos
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.ticket_fotos to authenticated;
 grant all on public.ticket_fotos to service_role;

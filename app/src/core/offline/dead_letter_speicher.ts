@@ -23,7 +23,10 @@ const fehlerDatei = (ordner: string): string => `${ordner}/manifest_fehler.json`
 
 /** What the store needs of a queue to put a dead letter back. */
 export interface DeadLetterWarteschlange {
-  /** Queues a copy of the stored item (count already 0); false when it does not read as this queue's entry. */
+  /**
+   * Queues a copy of the stored item (count already 0); false when it does not read as this queue's entry
+   * (a reader's error included). Errors of writing the queue reach the caller.
+   */
   erneutEinreihen(roh: Zeile): Promise<boolean>;
   /** Whether a queued entry still needs the file; queues that keep files must answer, or their files stay. */
   verweistAufDatei?(pfad: string): Promise<boolean>;

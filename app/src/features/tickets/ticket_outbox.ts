@@ -1,4 +1,13 @@
 import { AuthFehler, DatenbankFehler, NetzwerkFehler, ZeitlimitFehler } from '../../core/backend_fehler.ts';
+import { v5 as uuidv5 } from 'uuid';
+import { backend, backendVerbindung } from '../../core/backend.ts';
+import { pruefeDb } from '../../core/backend_fehler.ts';
+import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
+import { Warteschlange, type Folge, type PassKontext, type WarteEintrag } from '../../core/offline/queue_engine.ts';
+import { sitzungsUserId } from '../../core/offline/sitzung.ts';
+import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
+import { TicketFotoOutbox } from './ticket_foto_outbox.ts';
+import type { TicketListenZeile } from './ticket_service.ts';
 
 /** Text pieces that mark a passing failure in an error's text form, tested in this order. */
 const FRAGMENTE = [
@@ -154,5 +163,237 @@ export class TicketOutbox {
     }
     const text = fehlerText(fehler).toLowerCase();
     return FRAGMENTE.some((fragment) => text.includes(fragment));
+  }
+
+  /** The number of queued tickets of every user of the device; the offline banner and the ticket list watch it. */
+  static readonly anzahl = new Beobachtbar(0);
+
+  private static _instance: TicketOutbox | null = null;
+
+  static get instance(): TicketOutbox {
+    return (TicketOutbox._instance ??= new TicketOutbox(new SupabaseOutboxTransport()));
+  }
+
+  private readonly _schlange: Warteschlange<OutboxEintrag>;
+
+  /** `fotoOutbox`: the photo queue whose pass follows every pass of this one. */
+  constructor(
+    private readonly transport: OutboxTransport,
+    fotoOutbox: () => Pick<TicketFotoOutbox, 'verarbeite'> = () => TicketFotoOutbox.instance,
+  ) {
+    this._schlange = new Warteschlange<OutboxEintrag>({
+      ordner: 'ticket_outbox',
+      ausJson: (wert) => OutboxEintrag.fromJson(wert),
+      strikt: true,
+      senden: (eintrag) => this._senden(eintrag),
+      istTransient: (fehler) => TicketOutbox.istTransient(fehler),
+      giltAlsGesendet: (fehler) => istDatenbankFehler(fehler) && istPkVerletzung(fehler),
+      nachErfolg: (eintrag, kontext) => this._customWerteSenden(eintrag, kontext),
+      nachSpeichern: (eintraege) => TicketOutbox.anzahl.setze(eintraege.length),
+      danach: () => fotoOutbox().verarbeite(),
+    });
+  }
+
+  /**
+   * Queues a ticket row (with its "_erstellt_am") and its custom values for the session user and starts a
+   * pass. Appends even when the id is queued already: one success removes both.
+   */
+  async enqueue(id: string, payload: Zeile, customWerte: Readonly<Record<string, unknown>>): Promise<string> {
+    const erstelltAm =
+      typeof payload.erstellt_am === 'string' ? payload.erstellt_am : typeof payload._erstellt_am === 'string' ? payload._erstellt_am : '';
+    const eintrag = new OutboxEintrag(id, structuredClone(payload), structuredClone({ ...customWerte }), await sitzungsUserId(), 0, erstelltAm);
+    await this._schlange.anhaengen(eintrag, false);
+    this._schlange.imHintergrund();
+    return id;
+  }
+
+  /** One pass, then one of the ticket-photo queue. */
+  verarbeite(): Promise<void> {
+    return this._schlange.verarbeite();
+  }
+
+  /** Whether any user's entry for the ticket is queued, also while its custom values are still going out. */
+  istOffen(ticketId: string): Promise<boolean> {
+    return this._schlange.lese((eintraege) => eintraege.some((e) => e.id === ticketId));
+  }
+
+  async aktualisiereAnzahl(): Promise<number> {
+    const anzahl = await this._schlange.lese((eintraege) => eintraege.length);
+    TicketOutbox.anzahl.setze(anzahl);
+    return anzahl;
+  }
+
+  /** The signed-in user's queued tickets of the project, as list rows marked `_offline`, in queue order. */
+  async offeneFuerProjekt(projektId: string): Promise<TicketListenZeile[]> {
+    const userId = await sitzungsUserId();
+    if (userId === null) return [];
+    return this._schlange.lese((eintraege) =>
+      eintraege.filter((e) => e.payload.projekt_id === projektId && e.userId === userId).map((e) => e.alsTicket()),
+    );
+  }
+
+  /** A given-up entry back into the queue with count 0, unless its id is queued; starts no pass. */
+  async wiederEinreihen(gespeichert: Zeile): Promise<boolean> {
+    let eintrag: OutboxEintrag;
+    try {
+      eintrag = OutboxEintrag.fromJson(structuredClone(gespeichert));
+    } catch {
+      return false;
+    }
+    eintrag.versuche = 0;
+    eintrag.userId ??= await sitzungsUserId();
+    await this._schlange.anhaengen(eintrag, true);
+    return true;
+  }
+
+  private async _senden(eintrag: OutboxEintrag): Promise<void> {
+    const { _erstellt_am: _lokal, ...zeile } = eintrag.payload;
+    await this.transport.ticketAnlegen(zeile);
+  }
+
+  /**
+   * After the row: the custom values one by one. A passing failure ends the pass with the rest still in
+   * the entry (the next pass meets the stored row and goes on); any other failure gives up that value.
+   */
+  private async _customWerteSenden(eintrag: OutboxEintrag, kontext: PassKontext<OutboxEintrag>): Promise<Folge> {
+    const ohne = (feldId: string) =>
+      kontext.aendere(eintrag.id, (kopie) => {
+        kopie.customWerte = Object.fromEntries(Object.entries(kopie.customWerte).filter(([id]) => id !== feldId));
+      });
+    for (const [feldId, wert] of Object.entries(eintrag.customWerte)) {
+      if (istLeererCustomWert(wert)) {
+        await ohne(feldId);
+        continue;
+      }
+      if (!(await kontext.sitzungGilt())) return 'ende';
+      try {
+        await this.transport.customWertAnlegen({
+          id: customWertId(eintrag.id, feldId),
+          field_definition_id: feldId,
+          entity_id: eintrag.id,
+          entity_type: 'ticket',
+          wert,
+        });
+      } catch (fehler) {
+        // any unique violation: this value (or one for the same ticket and field) is stored already
+        if (!(istDatenbankFehler(fehler) && fehler.code === '23505')) {
+          if (TicketOutbox.istTransient(fehler)) return 'ende';
+          // refused because the session ended meanwhile: not the value's fault
+          if (!(await kontext.sitzungGilt())) return 'ende';
+          const aufgegeben = await kontext.insDeadLetter(
+            {
+              art: 'custom_wert',
+              ticket_id: eintrag.id,
+              field_definition_id: feldId,
+              wert,
+              fehler: fehlerText(fehler),
+              // other users of the device must not see the value
+              userId: eintrag.userId,
+            },
+            (vorhanden) => vorhanden.art === 'custom_wert' && vorhanden.ticket_id === eintrag.id && vorhanden.field_definition_id === feldId,
+          );
+          if (!aufgegeben) return 'ende';
+        }
+      }
+      await ohne(feldId);
+    }
+    return 'entfernen';
+  }
+}
+
+/**
+ * The id of a ticket's custom value: version 5 in the DNS namespace of ticket id, ":" and field id, so a
+ * value sent twice (directly or by the outbox) meets itself.
+ */
+export function customWertId(ticketId: string, feldId: string): string {
+  return uuidv5(`${ticketId}:${feldId}`, uuidv5.DNS);
+}
+
+/** A custom value the form left empty is not stored at all; false, 0 and [] are values. */
+export const istLeererCustomWert = (wert: unknown): boolean => wert === null || wert === undefined || wert === '';
+
+const optionalerText = (wert: unknown, feld: string): string | null => {
+  if (wert === undefined || wert === null) return null;
+  if (typeof wert !== 'string') throw new Error(`${feld} ist kein Text`);
+  return wert;
+};
+
+/** One queued ticket. */
+export class OutboxEintrag implements WarteEintrag {
+  constructor(
+    readonly id: string,
+    /** the `tickets` row, with the local key "_erstellt_am" that is never sent */
+    readonly payload: Zeile,
+    /** field definition id → value, in input order */
+    public customWerte: Zeile,
+    public userId: string | null,
+    public versuche: number,
+    /** the creation time the lists show; "" when unknown */
+    readonly erstelltAm: string,
+  ) {}
+
+  toJson(): Zeile {
+    return {
+      id: this.id,
+      payload: this.payload,
+      customWerte: this.customWerte,
+      userId: this.userId,
+      versuche: this.versuche,
+      erstelltAm: this.erstelltAm,
+    };
+  }
+
+  /** Strict: anything but the kinds the queue writes throws, and the manifest counts as unreadable. */
+  static fromJson(wert: unknown): OutboxEintrag {
+    if (!istZeile(wert)) throw new Error('Eintrag ist kein Objekt');
+    if (typeof wert.id !== 'string') throw new Error('id ist kein Text');
+    if (!istZeile(wert.payload)) throw new Error('payload ist kein Objekt');
+    const customWerte = wert.customWerte ?? {};
+    if (!istZeile(customWerte)) throw new Error('customWerte ist kein Objekt');
+    const versuche = wert.versuche ?? 0;
+    if (typeof versuche !== 'number') throw new Error('versuche ist keine Zahl');
+    return new OutboxEintrag(
+      wert.id,
+      structuredClone(wert.payload),
+      structuredClone(customWerte),
+      optionalerText(wert.userId, 'userId'),
+      Math.trunc(versuche),
+      optionalerText(wert.erstelltAm, 'erstelltAm') ?? '',
+    );
+  }
+
+  /** The row the ticket list shows until the ticket is sent. */
+  alsTicket(): TicketListenZeile {
+    const p = this.payload;
+    const wert = <T>(schluessel: string): T | null => (p[schluessel] ?? null) as T | null;
+    return {
+      id: this.id,
+      ticket_nummer: null,
+      titel: wert('titel'),
+      typ: wert('typ'),
+      ticketart_id: wert('ticketart_id'),
+      status: wert('status') ?? 'offen',
+      faellig_am: wert('faellig_am'),
+      erstellt_am: this.erstelltAm,
+      gewerke: wert('gewerke'),
+      zugewiesen_an: wert('zugewiesen_an'),
+      _offline: true,
+    };
+  }
+}
+
+/** The ticket queue's sends; errors of the backend client come through unchanged. */
+export interface OutboxTransport {
+  ticketAnlegen(zeile: Zeile): Promise<void>;
+  customWertAnlegen(zeile: Zeile): Promise<void>;
+}
+
+export class SupabaseOutboxTransport implements OutboxTransport {
+  async ticketAnlegen(zeile: Zeile): Promise<void> {
+    pruefeDb(await backendVerbindung().ausfallWaehrend(Promise.resolve(backend().from('tickets').insert(zeile))));
+  }
+
+  async customWertAnlegen(zeile: Zeile): Promise<void> {
+    pruefeDb(await backendVerbindung().ausfallWaehrend(Promise.resolve(backend().from('custom_field_values').insert(zeile))));
   }
 }

@@ -1,0 +1,355 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatenbankFehler } from '../backend_fehler.ts';
+import { deadLetter, DeadLetterSpeicher } from './dead_letter_speicher.ts';
+import { ANNA, NotizEintrag, NotizOutbox, OFFLINE, PAUL, RLS, Tabelle, halt, umgebung, type Umgebung } from './test_warteschlange.ts';
+
+let u: Umgebung;
+let tabelle: Tabelle;
+let q: NotizOutbox;
+
+beforeEach(async () => {
+  u = await umgebung();
+  tabelle = new Tabelle();
+  q = new NotizOutbox(tabelle);
+});
+afterEach(() => u.aufraeumen());
+
+const MANIFEST = 'notiz_outbox/manifest.json';
+const FEHLER = 'notiz_outbox/manifest_fehler.json';
+const json = async (pfad: string): Promise<unknown> => JSON.parse((await u.d.leseText(pfad)) ?? 'null');
+const ids = async () => ((await json(MANIFEST)) as { id: string }[] | null)?.map((e) => e.id) ?? [];
+const zaehler = async () =>
+  Object.fromEntries(((await json(MANIFEST)) as { id: string; versuche: number }[]).map((e) => [e.id, e.versuche]));
+const notiz = (id: string, userId: string | null = ANNA, versuche = 0) => new NotizEintrag(id, { text: id }, userId, versuche);
+
+/** Queues without starting a pass, as a pass started by an earlier add would. */
+async function liegen(...eintraege: NotizEintrag[]) {
+  for (const e of eintraege) await q.kern.anhaengen(e, false);
+}
+
+describe('a pass', () => {
+  it('sends the user\'s entries in queue order and removes them', async () => {
+    await liegen(notiz('a'), notiz('b'), notiz('c'));
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['a', 'b', 'c']);
+    expect(await ids()).toEqual([]);
+    expect(u.meldungen.erreichbar).toBe(3);
+  });
+
+  it.each([
+    ['a failed fetch', OFFLINE()],
+    ['a gateway error', new DatenbankFehler('503', 'Service Unavailable', null, null, 503)],
+  ])('stops at %s without counting and reports it', async (_fall, fehler) => {
+    await liegen(notiz('a', ANNA, 5), notiz('b'));
+    tabelle.fehler.set('a', [fehler]);
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['a']);
+    expect(await zaehler()).toEqual({ a: 5, b: 0 });
+    expect(u.meldungen).toEqual({ erreichbar: 0, nichtErreichbar: 1 });
+  });
+
+  it('counts a lasting failure: blocks twice, then lets the others pass, and gives up after the twentieth', async () => {
+    await liegen(notiz('a'), notiz('b'));
+    tabelle.fehler.set('a', Array.from({ length: 25 }, RLS));
+    const verlauf: [number, boolean][] = [];
+    for (let pass = 1; pass <= 3; pass++) {
+      await q.verarbeite();
+      verlauf.push([(await zaehler()).a ?? -1, tabelle.zeilen.has('b')]);
+    }
+    expect(verlauf).toEqual([
+      [1, false],
+      [2, false],
+      [3, true],
+    ]);
+    for (let pass = 4; pass <= 20; pass++) await q.verarbeite();
+    expect(await zaehler()).toEqual({ a: 20 });
+    expect(tabelle.versuche.filter((id) => id === 'a')).toHaveLength(20);
+    await q.verarbeite();
+    expect(tabelle.versuche.filter((id) => id === 'a')).toHaveLength(20);
+    expect(await ids()).toEqual([]);
+    expect(await json(FEHLER)).toEqual([{ id: 'a', payload: { text: 'a' }, userId: ANNA, versuche: 20 }]);
+    expect(u.meldungen.nichtErreichbar).toBe(0);
+  });
+
+  it('takes a duplicate primary key as sent', async () => {
+    tabelle.zeilen.set('a', { id: 'a' });
+    await liegen(notiz('a'), notiz('b'));
+    await q.verarbeite();
+    expect(await ids()).toEqual([]);
+    expect(u.meldungen.erreichbar).toBe(2);
+  });
+
+  it('sends only the pass user\'s entries and leaves the others untouched', async () => {
+    await liegen(notiz('p1', PAUL, 4), notiz('a1'), notiz('p2', PAUL));
+    tabelle.fehler.set('a1', [RLS(), RLS()]);
+    await q.verarbeite();
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['a1', 'a1']);
+    expect(await zaehler()).toEqual({ p1: 4, a1: 2, p2: 0 });
+  });
+
+  it.each<[string, { userId: string; aal: string; email: string } | null, boolean]>([
+    ['no session', null, false],
+    ['second factor missing', { userId: ANNA, aal: 'aal1', email: 'anna@example.test' }, false],
+    ['exempt staff without second factor', { userId: ANNA, aal: 'aal1', email: 'chef@pelnakor.test' }, true],
+  ])('gate, %s', async (_fall, sitzung, sendet) => {
+    u.sitzung = sitzung;
+    await liegen(notiz('alt', null), notiz('a'));
+    await q.verarbeite();
+    expect(tabelle.zeilen.has('a')).toBe(sendet);
+    // entries of old app versions without a user move to the dead letter only past the gate
+    expect(((await json(FEHLER)) as unknown[] | null)?.length ?? 0).toBe(sendet ? 1 : 0);
+  });
+
+  it('skips an entry whose parent is still queued, without counting, and ends when the question fails', async () => {
+    await liegen(notiz('kind'), notiz('b'));
+    q.eltern = async (e) => e.id === 'kind';
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['b']);
+    expect(await zaehler()).toEqual({ kind: 0 });
+    await liegen(notiz('c'));
+    q.eltern = async () => {
+      throw new Error('Eltern unbekannt');
+    };
+    await q.verarbeite();
+    expect(await zaehler()).toEqual({ kind: 0, c: 0 });
+  });
+
+  it('removes every entry with the sent id', async () => {
+    await liegen(notiz('a'), notiz('b'), notiz('a'));
+    tabelle.fehler.set('b', [RLS(), RLS(), RLS()]);
+    for (let i = 0; i < 3; i++) await q.verarbeite();
+    expect(await ids()).toEqual(['b']);
+  });
+});
+
+describe('adding', () => {
+  it('keeps a stored entry with the same id, count included, and fills a missing user from the session', async () => {
+    await liegen(notiz('a', ANNA, 7));
+    u.sitzung = null;
+    await q.vormerken(notiz('a', null));
+    await q.vormerken(new NotizEintrag('b', {}, null));
+    expect(await zaehler()).toEqual({ a: 7, b: 0 });
+    u.sitzung = { userId: PAUL, aal: 'aal2', email: 'paul@example.test' };
+    await q.vormerken(new NotizEintrag('c', {}, null));
+    await q.verarbeite();
+    expect(tabelle.zeilen.has('c')).toBe(true);
+  });
+
+  it('passes a failed save to the caller and leaves the file as it was', async () => {
+    await liegen(notiz('a'));
+    u.d.stoerung = () => {
+      throw new Error('ENOSPC: no space left on device');
+    };
+    await expect(q.vormerken(notiz('b'))).rejects.toThrow('ENOSPC');
+    u.d.stoerung = null;
+    expect(await ids()).toEqual(['a']);
+  });
+
+  it('a pass that fails to save rejects, and the next pass runs and reads the file again', async () => {
+    await liegen(notiz('a'), notiz('b'));
+    u.d.stoerung = () => {
+      throw new Error('EIO');
+    };
+    await expect(q.verarbeite()).rejects.toThrow('EIO');
+    u.d.stoerung = null;
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['a', 'a', 'b']);
+    expect(await ids()).toEqual([]);
+  });
+});
+
+describe('single flight', () => {
+  it('three calls at once: one pass, one more by the first waiter, the second waiter returns at once', async () => {
+    await liegen(notiz('a'));
+    const h = halt();
+    tabelle.vorAntwort = () => h.warte();
+    const fertig: string[] = [];
+    const rufe = (name: string) => q.verarbeite().then(() => void fertig.push(name));
+    const alle = Promise.all([rufe('erster'), rufe('zweiter'), rufe('dritter')]);
+    await h.erreicht;
+    h.weiter();
+    await alle;
+    expect(q.durchlaeufe).toBe(2);
+    // the first waiter ran the second pass; the second waiter did not wait for it
+    expect(fertig.indexOf('dritter')).toBeLessThan(fertig.indexOf('zweiter'));
+    expect(fertig).toHaveLength(3);
+  });
+
+  it('an entry added while a pass sends is sent as well', async () => {
+    await liegen(notiz('a'));
+    const h = halt();
+    tabelle.vorAntwort = async (id) => {
+      if (id === 'a') await h.warte();
+    };
+    const pass = q.verarbeite();
+    await h.erreicht;
+    const hinzu = q.vormerken(notiz('b'));
+    h.weiter();
+    await Promise.all([pass, hinzu]);
+    await vi.waitFor(() => expect(tabelle.zeilen.has('b')).toBe(true));
+    expect(await ids()).toEqual([]);
+  });
+});
+
+describe('a change of session during a pass', () => {
+  it.each<[string, () => void]>([
+    ['sign-out', () => void (u.sitzung = null)],
+    ['another user signs in', () => void (u.sitzung = { userId: PAUL, aal: 'aal2', email: 'paul@example.test' })],
+  ])('%s: nothing counted, nothing more sent', async (_fall, wechsel) => {
+    await liegen(notiz('a'), notiz('b'), notiz('p', PAUL));
+    tabelle.fehler.set('a', [RLS()]);
+    tabelle.vorAntwort = async (id) => {
+      if (id === 'a') wechsel();
+    };
+    await q.verarbeite();
+    expect(tabelle.versuche).toEqual(['a']);
+    expect(await zaehler()).toEqual({ a: 0, b: 0, p: 0 });
+  });
+});
+
+describe('crashes', () => {
+  it('a crash between send and removal, then a new pass: exactly one row at the backend', async () => {
+    await liegen(notiz('a'), notiz('b'));
+    tabelle.vorAntwort = async () => {
+      // the app dies right after the backend stored the row, before the manifest is written
+      u.d.stoerung = () => {
+        throw new Error('App beendet');
+      };
+    };
+    await expect(q.verarbeite()).rejects.toThrow('App beendet');
+    u.d.stoerung = null;
+    tabelle.vorAntwort = null;
+    const neuerStart = new NotizOutbox(tabelle);
+    await neuerStart.verarbeite();
+    expect([...tabelle.zeilen.keys()]).toEqual(['a', 'b']);
+    expect(tabelle.versuche).toEqual(['a', 'a', 'b']);
+    expect(await ids()).toEqual([]);
+  });
+
+  it('a crash between the delete and the rename of a save (Android): the complete ".tmp" is adopted', async () => {
+    await u.aufraeumen();
+    u = await umgebung({ ersetzenLoeschtZiel: true });
+    q = new NotizOutbox(tabelle);
+    await liegen(notiz('a'), notiz('b'));
+    u.d.stoerung = (schritt) => {
+      if (schritt === 'umbenennen') throw new Error('App beendet');
+    };
+    await expect(q.kern.anhaengen(notiz('c'), false)).rejects.toThrow('App beendet');
+    u.d.stoerung = null;
+    expect(await u.d.existiert(MANIFEST)).toBe(false);
+    const neuerStart = new NotizOutbox(tabelle);
+    expect(await neuerStart.kern.lese((l) => l.map((e) => e.id))).toEqual(['a', 'b', 'c']);
+    await neuerStart.verarbeite();
+    expect([...tabelle.zeilen.keys()]).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a half-written ".tmp" next to a missing manifest is not taken for a queue', async () => {
+    await u.d.schreibe(`${MANIFEST}.tmp`, '[{"id":"a","payload":{}},{"id":');
+    expect(await q.kern.lese((l) => l.length)).toBe(0);
+  });
+
+  it('an entry given up twice (crash between dead letter and removal) stays one dead letter', async () => {
+    await liegen(notiz('a', ANNA, 20));
+    let dieErsteEntfernung = true;
+    u.d.stoerung = (schritt, pfad) => {
+      if (schritt === 'schreiben' && pfad === `${MANIFEST}.tmp` && dieErsteEntfernung) {
+        dieErsteEntfernung = false;
+        throw new Error('App beendet');
+      }
+    };
+    await expect(q.verarbeite()).rejects.toThrow('App beendet');
+    expect(await ids()).toEqual(['a']);
+    await new NotizOutbox(tabelle).verarbeite();
+    expect(await ids()).toEqual([]);
+    expect(await json(FEHLER)).toEqual([{ id: 'a', payload: { text: 'a' }, userId: ANNA, versuche: 20 }]);
+  });
+
+  it('a failed dead-letter append keeps the entry queued and skipped, and the pass goes on', async () => {
+    await liegen(notiz('a', ANNA, 20), notiz('b'));
+    u.d.stoerung = (schritt, pfad) => {
+      if (pfad.startsWith(FEHLER)) throw new Error('ENOSPC');
+    };
+    await q.verarbeite();
+    expect(await ids()).toEqual(['a']);
+    expect(tabelle.versuche).toEqual(['b']);
+  });
+});
+
+describe('unreadable files', () => {
+  const JETZT = new Date('2026-03-01T12:00:00Z').getTime();
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(JETZT);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const gut = (id: string) => ({ id, payload: { text: id }, userId: ANNA, versuche: 1 });
+  const dateienIm = (ordner: string) => readdir(join(u.d.wurzel, 'dokumente', ordner)).then((n) => n.sort());
+
+  it.each<[string, boolean, unknown, string[], boolean]>([
+    ['an object instead of a list', false, {}, [], true],
+    ['an object instead of a list, strict', true, {}, [], true],
+    ['an item that is a list: dropped when lenient', false, [gut('a'), [1], gut('b')], ['a', 'b'], false],
+    ['an item that is a list: unreadable when strict', true, [gut('a'), [1], gut('b')], ['a', 'b'], true],
+    ['a wrongly typed count', false, [gut('a'), { ...gut('x'), versuche: 'drei' }, gut('b')], ['a', 'b'], true],
+    ['a wrongly typed user', true, [gut('a'), { ...gut('x'), userId: 7 }], ['a'], true],
+  ])('%s', async (_fall, strikt, inhalt, bleiben, beiseite) => {
+    const text = JSON.stringify(inhalt);
+    await u.d.schreibe(MANIFEST, text);
+    q = new NotizOutbox(tabelle, { strikt });
+    expect(await q.kern.lese((l) => l.map((e) => e.id))).toEqual(bleiben);
+    const kaputt = `manifest.json.kaputt_${JETZT}`;
+    expect((await dateienIm('notiz_outbox')).includes(kaputt)).toBe(beiseite);
+    if (beiseite) {
+      // the set-aside file keeps everything, the unreadable entries included
+      expect(await u.d.leseText(`notiz_outbox/${kaputt}`)).toBe(text);
+      expect(await u.d.existiert(MANIFEST)).toBe(bleiben.length > 0);
+      if (bleiben.length > 0) expect(await ids()).toEqual(bleiben);
+    }
+  });
+
+  it('a truncated manifest is set aside and the queue goes on empty', async () => {
+    await u.d.schreibe(MANIFEST, '[{"id":"a","payl');
+    await q.vormerken(notiz('neu'));
+    await vi.waitFor(() => expect(tabelle.zeilen.has('neu')).toBe(true));
+    expect(await dateienIm('notiz_outbox')).toEqual(['manifest.json', `manifest.json.kaputt_${JETZT}`]);
+    expect(await ids()).toEqual([]);
+  });
+
+  it('a dead-letter file that is no list is set aside before the append', async () => {
+    await u.d.schreibe(FEHLER, '{"kaputt":true}');
+    await liegen(notiz('a', ANNA, 20));
+    await q.verarbeite();
+    expect(await json(FEHLER)).toEqual([{ id: 'a', payload: { text: 'a' }, userId: ANNA, versuche: 20 }]);
+    expect(await u.d.leseText(`${FEHLER}.kaputt_${JETZT}`)).toBe('{"kaputt":true}');
+  });
+});
+
+describe('retry and discard through the store', () => {
+  it('a given-up entry goes back to its queue with count 0, is sent, and leaves the dead letter', async () => {
+    q = new NotizOutbox(tabelle, { ordner: 'abnahme_outbox' });
+    q.anmelden('abnahme');
+    await q.kern.anhaengen(new NotizEintrag('a', { bezeichnung: 'Rohbau' }, ANNA, 20), false);
+    await q.verarbeite();
+    const gemeldet = DeadLetterSpeicher.aenderungen.getSnapshot();
+    const [eintrag] = await deadLetter().alle();
+    expect(eintrag?.titel).toBe('Abnahme: Rohbau');
+    expect(await deadLetter().erneutVersuchen(eintrag!)).toBe(true);
+    await vi.waitFor(() => expect(tabelle.zeilen.has('a')).toBe(true));
+    expect(await deadLetter().anzahl()).toBe(0);
+    expect(DeadLetterSpeicher.aenderungen.getSnapshot()).toBeGreaterThan(gemeldet);
+  });
+
+  it('discarding removes the dead letter for good', async () => {
+    q = new NotizOutbox(tabelle, { ordner: 'mangel_outbox' });
+    await q.kern.anhaengen(new NotizEintrag('m', { beschreibung: 'Riss' }, ANNA, 20), false);
+    await q.verarbeite();
+    const [eintrag] = await deadLetter().alle();
+    await deadLetter().verwerfen(eintrag!);
+    expect(await deadLetter().alle()).toEqual([]);
+    expect(tabelle.versuche).toEqual([]);
+  });
+});

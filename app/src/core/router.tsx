@@ -1,0 +1,225 @@
+import { createContext, lazy, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createBrowserRouter } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { zurueckTaste } from '../plattform/zurueck_taste.ts';
+import { authControllerProvider } from './auth/auth_controller.ts';
+import type { RoutenMuster } from './routen.ts';
+import { StapelRouter, type StapelEintrag } from './stapel_router.ts';
+
+const LoginPage = lazy(() => import('../features/auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
+const MfaChallengePage = lazy(() =>
+  import('../features/auth/mfa_challenge_page.tsx').then((m) => ({ default: m.MfaChallengePage })),
+);
+const MfaSetupPage = lazy(() => import('../features/auth/mfa_setup_page.tsx').then((m) => ({ default: m.MfaSetupPage })));
+const ProjektePlatzhalter = lazy(() =>
+  import('../features/projekte/projekte_platzhalter.tsx').then((m) => ({ default: m.ProjektePlatzhalter })),
+);
+
+/** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
+export interface SeitenArgumente {
+  readonly params: Readonly<Record<string, string>>;
+  readonly extra: unknown;
+}
+
+interface RoutenSeite {
+  /** app bar title while the page is not built yet */
+  readonly titel: string;
+  readonly seite?: (a: SeitenArgumente) => ReactNode;
+}
+
+/**
+ * Every route's page. A route without `seite` shows "Bald verfügbar" with its title; a feature
+ * registers its page here (reading its arguments with the helpers of routen.ts).
+ */
+const seiten: Record<RoutenMuster, RoutenSeite> = {
+  '/laedt': { titel: 'Pelnakor', seite: () => <LaedtSeite /> },
+  '/login': { titel: 'Anmeldung', seite: () => <LoginPage /> },
+  '/mfa': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaChallengePage /> },
+  '/2fa-pflicht': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaSetupPage /> },
+  '/projekte': { titel: 'Projekte', seite: () => <ProjektePlatzhalter /> },
+  '/projekte/:id': { titel: 'Projekt' },
+  '/projekte/:id/begehungen': { titel: 'Begehungen' },
+  '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen' },
+  '/projekte/:id/tickets': { titel: 'Projekt-Tickets' },
+  '/projekte/:id/tickets/neu': { titel: 'Neues Ticket' },
+  '/tickets/:ticketId': { titel: 'Ticket' },
+  '/projekte/:id/plaene': { titel: 'Planebenen' },
+  '/projekte/:id/dokumente': { titel: 'Dokumentendatenbank' },
+  '/projekte/:id/bauzeitenplan': { titel: 'Bauzeitenplan' },
+  '/projekte/:id/protokolle': { titel: 'Protokolle & Formulare' },
+  '/protokolle/:protokollId': { titel: 'Protokoll' },
+  '/projekte/:id/plaene/:ebeneId': { titel: 'Plan' },
+  '/benachrichtigungen': { titel: 'Benachrichtigungen' },
+  '/projekte/:id/abnahmen': { titel: 'Abnahmen' },
+  '/abnahmen/:abnahmeId': { titel: 'Abnahme' },
+  '/projekte/:id/aufmass': { titel: 'Aufmaß' },
+  '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
+  '/begehungen/:id/pruefen': { titel: 'Begehung prüfen' },
+  '/nicht-uebertragen': { titel: 'Nicht übertragen' },
+  '/profil': { titel: 'Profil' },
+  '/rechtliches': { titel: 'Rechtliches & KI-Transparenz' },
+  '/firma': { titel: 'Firma' },
+};
+
+let router: StapelRouter | null = null;
+
+/** The app's one router; creating it creates the session controller. */
+export const routerProvider = {
+  lesen(): StapelRouter {
+    if (!router) {
+      const r = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen());
+      const taste = zurueckTaste();
+      taste.abonnieren(() => {
+        if (!r.pop()) taste.appBeenden();
+      });
+      router = r;
+    }
+    return router;
+  },
+};
+
+/** What a page knows about itself. */
+export interface Seite {
+  readonly pfad: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly extra: unknown;
+  /** false while another page lies on top of it */
+  readonly oben: boolean;
+  /** Closes this page (only while it is on top) and hands `ergebnis` to whoever pushed it. */
+  schliessen(ergebnis?: unknown): boolean;
+}
+
+const SeitenKontext = createContext<Seite | null>(null);
+const RouterKontext = createContext<StapelRouter | null>(null);
+
+export function useSeite(): Seite {
+  const s = useContext(SeitenKontext);
+  if (!s) throw new Error('useSeite außerhalb einer Seite');
+  return s;
+}
+
+export interface Navigation {
+  /** Opens a page on top; resolves with what it hands to `pop`/`schliessen` when it is closed. */
+  push<T = unknown>(pfad: string, extra?: unknown): Promise<T | undefined>;
+  pop(ergebnis?: unknown): boolean;
+}
+
+export function useNavigation(): Navigation {
+  const r = useContext(RouterKontext) ?? routerProvider.lesen();
+  return useMemo(() => ({ push: (p, e) => r.push(p, e), pop: (e) => r.pop(e) }), [r]);
+}
+
+export function LaedtSeite(): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Wird geladen" />
+    </Box>
+  );
+}
+
+/** The app bar of a page with a back arrow. */
+export function SeitenKopf({ titel, aktionen }: { titel: string; aktionen?: ReactNode }): ReactNode {
+  const seite = useSeite();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {titel}
+        </Typography>
+        {aktionen}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A route whose page is not built yet. */
+export function BaldVerfuegbar({ titel }: { titel: string }): ReactNode {
+  return (
+    <>
+      <SeitenKopf titel={titel} />
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <Typography variant="h6" component="p" sx={{ mt: 6 }}>
+          Bald verfügbar
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
+function SeiteNichtGefunden(): ReactNode {
+  const { push } = useNavigation();
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <Typography variant="h6" component="h1" sx={{ mt: 6, mb: 3 }}>
+        Seite nicht gefunden
+      </Typography>
+      <Button variant="contained" sx={{ width: 'auto' }} onClick={() => void push('/projekte')}>
+        Zu den Projekten
+      </Button>
+    </Box>
+  );
+}
+
+function seitenInhalt(e: StapelEintrag): ReactNode {
+  if (!e.treffer) return <SeiteNichtGefunden />;
+  const def = seiten[e.treffer.muster];
+  return def.seite ? def.seite({ params: e.treffer.params, extra: e.extra }) : <BaldVerfuegbar titel={def.titel} />;
+}
+
+const SeitenRahmen = memo(function SeitenRahmen({
+  eintrag,
+  oben,
+  router: r,
+}: {
+  eintrag: StapelEintrag;
+  oben: boolean;
+  router: StapelRouter;
+}): ReactNode {
+  const seite = useMemo<Seite>(
+    () => ({
+      pfad: eintrag.pfad,
+      params: eintrag.treffer?.params ?? {},
+      extra: eintrag.extra,
+      oben,
+      schliessen: (ergebnis) => r.schliessen(eintrag.schluessel, ergebnis),
+    }),
+    [eintrag, oben, r],
+  );
+  // the pages beneath stay mounted with their state (and their own scroll position), only hidden
+  return (
+    <Box
+      aria-hidden={!oben}
+      inert={!oben}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default', display: oben ? 'block' : 'none' }}
+    >
+      <SeitenKontext.Provider value={seite}>
+        <Suspense fallback={<LaedtSeite />}>{seitenInhalt(eintrag)}</Suspense>
+      </SeitenKontext.Provider>
+    </Box>
+  );
+});
+
+/** The page stack; it fills its parent. Before the first location is settled it is an empty 0×0 box. */
+export function StapelAnsicht({ router: r }: { router: StapelRouter }): ReactNode {
+  const stapel = useSyncExternalStore(r.subscribe, r.getSnapshot);
+  if (stapel.length === 0) return <Box sx={{ width: 0, height: 0 }} />;
+  return (
+    <RouterKontext.Provider value={r}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}>
+        {stapel.map((e, i) => (
+          <SeitenRahmen key={e.schluessel} eintrag={e} oben={i === stapel.length - 1} router={r} />
+        ))}
+      </Box>
+    </RouterKontext.Provider>
+  );
+}
