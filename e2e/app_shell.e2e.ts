@@ -14,6 +14,7 @@ import {
   starteAppVariante,
   starteBrowser,
   umgebung,
+  zeigt,
   WEB_APP_HOST,
   type AnfrageProtokoll,
   type Geraet,
@@ -28,8 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const sichtbar = (seite: Page, text: string | RegExp): Promise<boolean> => seite.getByText(text).first().isVisible();
 
 describe('Build ohne Zugangsschlüssel', () => {
   let variante: Awaited<ReturnType<typeof starteAppVariante>>;
@@ -47,12 +46,12 @@ describe('Build ohne Zugangsschlüssel', () => {
     const anfragen = protokolliereAnfragen(kontext, variante.url);
     const seite = await kontext.newPage();
     await seite.goto('/projekte');
-    await expect.poll(() => sichtbar(seite, 'Diese Installation ist unvollständig')).toBe(true);
+    expect(await zeigt(seite, 'Diese Installation ist unvollständig')).toBe(true);
     await seite.waitForLoadState('networkidle');
     await screenshot(seite, 'unvollstaendige_installation_telefon');
 
-    expect(await sichtbar(seite, 'SUPABASE_ANON_KEY fehlt im Build')).toBe(true);
-    expect(await sichtbar(seite, /An Ihrem Konto oder Ihrem Passwort liegt es nicht\./)).toBe(true);
+    expect(await zeigt(seite, 'SUPABASE_ANON_KEY fehlt im Build')).toBe(true);
+    expect(await zeigt(seite, /An Ihrem Konto oder Ihrem Passwort liegt es nicht\./)).toBe(true);
     // no router: the path stays as opened, and the screen offers nothing to press
     expect(pfad(seite)).toBe('/projekte');
     expect(await seite.getByRole('button').count()).toBe(0);
@@ -68,14 +67,14 @@ describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
     const seite = await kontext.newPage();
     await seite.goto('/');
     await erwartePfad(seite, '/login');
-    expect(await sichtbar(seite, 'Willkommen zurück')).toBe(true);
+    expect(await zeigt(seite, 'Willkommen zurück')).toBe(true);
     await screenshot(seite, `login_${geraet}`);
 
     await seite.getByLabel('E-Mail').fill('anna@example.test');
     await seite.getByLabel('Passwort', { exact: true }).fill('falsches-Passwort');
     await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
 
-    await expect.poll(() => sichtbar(seite, 'E-Mail oder Passwort ist falsch.')).toBe(true);
+    expect(await zeigt(seite, 'E-Mail oder Passwort ist falsch.')).toBe(true);
     expect(pfad(seite)).toBe('/login');
     expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
     expect(await seite.getByLabel('Passwort', { exact: true }).inputValue()).toBe('falsches-Passwort');
@@ -103,12 +102,13 @@ describe('Anmeldung mit zweitem Faktor', () => {
     await seite.goto('/login');
     await mitPasswortAnmelden(seite, 'anna@example.test');
     await erwartePfad(seite, '/mfa');
-    expect(await sichtbar(seite, 'Bitte geben Sie den 6-stelligen Code aus Ihrer Authenticator-App ein.')).toBe(true);
+    expect(await zeigt(seite, 'Bitte geben Sie den 6-stelligen Code aus Ihrer Authenticator-App ein.')).toBe(true);
     await screenshot(seite, 'mfa_telefon');
 
     await seite.getByPlaceholder('••••••').fill(await frischerTotpCode(undefined, 'anna@example.test'));
     await seite.getByRole('button', { name: 'Bestätigen' }).click();
     await erwartePfad(seite, '/projekte');
+    expect(await zeigt(seite, /^Projekte$/)).toBe(true);
     await seite.waitForLoadState('networkidle');
     await screenshot(seite, 'projekte_telefon');
     // the sign-in really went to the run's backend (and the request log sees the app's requests)
@@ -122,6 +122,7 @@ describe('Anmeldung mit zweitem Faktor', () => {
     // the session check runs over the network; once it is quiet the decision is made
     await seite.waitForLoadState('networkidle');
     await erwartePfad(seite, '/projekte');
+    expect(await zeigt(seite, /^Projekte$/)).toBe(true);
     expect(verlauf).not.toContain('/login');
     expect(verlauf).not.toContain('/mfa');
   });
@@ -133,11 +134,11 @@ describe('Einrichtung des zweiten Faktors', () => {
     const seite = await kontext.newPage();
     await mitPasswortAnmelden(seite, 'neu@example.test');
     await erwartePfad(seite, '/2fa-pflicht');
-    expect(await sichtbar(seite, 'Ihr Konto benötigt eine Zwei-Faktor-Authentifizierung.')).toBe(true);
+    expect(await zeigt(seite, 'Ihr Konto benötigt eine Zwei-Faktor-Authentifizierung.')).toBe(true);
     await screenshot(seite, 'zwei_faktor_pflicht_telefon');
 
     await seite.getByRole('button', { name: 'Jetzt in der App einrichten' }).click();
-    await expect.poll(() => sichtbar(seite, '1. Code scannen oder Schlüssel eintippen')).toBe(true);
+    expect(await zeigt(seite, '1. Code scannen oder Schlüssel eintippen')).toBe(true);
     const schluessel = seite.getByText(/^[A-Z2-7]{16,}$/);
     await schluessel.waitFor();
     const geheimnis = (await schluessel.textContent())?.trim() ?? '';
@@ -156,9 +157,9 @@ describe('Einrichtung des zweiten Faktors', () => {
     const seite = await kontext.newPage();
     await mitPasswortAnmelden(seite, 'key@example.test');
     await erwartePfad(seite, '/2fa-pflicht');
-    expect(await sichtbar(seite, 'Ihr Sicherheitsschlüssel wird in der Mobile-App noch nicht unterstützt.')).toBe(true);
+    expect(await zeigt(seite, 'Ihr Sicherheitsschlüssel wird in der Mobile-App noch nicht unterstützt.')).toBe(true);
     expect(
-      await sichtbar(
+      await zeigt(
         seite,
         `Sicherheitsschlüssel (FIDO2/WebAuthn) können derzeit nur in der Web-App verwendet werden. Melden Sie sich unter ${WEB_APP_HOST} mit Ihrem Sicherheitsschlüssel an`,
       ),

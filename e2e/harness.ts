@@ -118,6 +118,16 @@ export function protokolliereAnfragen(kontext: BrowserContext, appUrl = umgebung
   };
 }
 
+/** Whether the text appears on the page within a few seconds (pages render after their route changes). */
+export async function zeigt(seite: Page, text: string | RegExp, frist = 15_000): Promise<boolean> {
+  try {
+    await seite.getByText(text).first().waitFor({ state: 'visible', timeout: frist });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function pfad(seite: Page): string {
   return new URL(seite.url()).pathname;
 }
@@ -193,8 +203,10 @@ export async function anmelden(seite: Page, email: string): Promise<void> {
 /** Signs out through the app: the sign-out button of the page shown, else the one of the profile. */
 export async function abmelden(seite: Page): Promise<void> {
   const abmeldenKnopf = seite.getByRole('button', { name: 'Abmelden', exact: true });
-  if ((await abmeldenKnopf.count()) === 0) {
-    await seite.getByRole('button', { name: 'Profil', exact: true }).click();
+  const profilKnopf = seite.getByRole('button', { name: 'Profil', exact: true });
+  await abmeldenKnopf.or(profilKnopf).first().waitFor();
+  if (!(await abmeldenKnopf.isVisible())) {
+    await profilKnopf.click();
     await erwartePfad(seite, '/profil');
   }
   await abmeldenKnopf.click();

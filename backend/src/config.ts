@@ -79,6 +79,6 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
     ),
     tokenLaufzeit: Number(env.PELNAKOR_TOKEN_SECONDS || 3600),
     speicherFluechtig: !env.PELNAKOR_STORAGE_DIR && !datenOrdner,
-    anmeldeLimit: Number(env.PELNAKOR_SIGNIN_LIMIT || 100),
+    anmeldeLimit: Number(env.PELNAKOR_SIGNIN_LIMIT || 300),
   };
 }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LaufenderBackend } from '../src/backend.ts';
 import { signiereJwt } from '../src/jwt.ts';
 import { FEHLERTEXT, STANDARD_TRANSKRIPTE } from '../src/functions/begehung_transkribieren.ts';
+import { MINDEST_AEHNLICHKEIT } from '../src/functions/ticket_abgleich.ts';
 import { STANDARD_DIKTAT } from '../src/functions/transcribe_audio.ts';
 import { saetze } from '../src/functions/textregeln.ts';
 import { starteTestBackend, testDatenbanken } from './hilfen.ts';
@@ -326,7 +327,7 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
           grund: expect.stringMatching(/Begriffe: /),
           ist_erledigt: expect.any(Boolean),
         });
-        expect(m.confidence as number).toBeGreaterThanOrEqual(0.35);
+        expect(m.confidence as number).toBeGreaterThanOrEqual(MINDEST_AEHNLICHKEIT);
         expect(m.confidence as number).toBeLessThanOrEqual(1);
       }
     });

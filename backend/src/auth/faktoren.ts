@@ -17,7 +17,7 @@ function nichtFreigeschaltet(art: unknown): Antwort {
   return authFehler(400, 'validation_failed', 'factor_type needs to be totp, phone, or webauthn');
 }
 
-export function totpUri(aussteller: string, email: string, geheimnis: string): string {
+function totpUri(aussteller: string, email: string, geheimnis: string): string {
   const a = encodeURIComponent(aussteller);
   return `otpauth://totp/${a}:${encodeURIComponent(email)}?secret=${geheimnis}&issuer=${a}&algorithm=SHA1&digits=6&period=30`;
 }

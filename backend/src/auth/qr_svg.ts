@@ -247,7 +247,7 @@ function maskiere(m: Matrix, maske: number): void {
 }
 
 /** The penalty score of ISO/IEC 18004 section 7.8.3; the mask with the lowest one is used. */
-export function strafpunkte(dunkel: boolean[][]): number {
+function strafpunkte(dunkel: boolean[][]): number {
   const n = dunkel.length;
   const zeile = (y: number, x: number): boolean => dunkel[y]![x]!;
   const spalte = (y: number, x: number): boolean => dunkel[x]![y]!;
@@ -286,7 +286,7 @@ export function strafpunkte(dunkel: boolean[][]): number {
 }
 
 /** The smallest version that holds the bytes. */
-export function versionFuer(laenge: number): number {
+function versionFuer(laenge: number): number {
   for (let v = 1; v <= MAX_VERSION; v++) {
     const kapazitaet = bloecke(v).daten.reduce((s, d) => s + d, 0) * 8;
     if (4 + (v < 10 ? 8 : 16) + 8 * laenge <= kapazitaet) return v;

@@ -51,12 +51,12 @@ describe('base32', () => {
 describe('pruefeTotp', () => {
   const jetzt = 1_767_225_615_000;
   it.each([
-    ['the current step', 0, true],
-    ['one step earlier', -30_000, true],
-    ['one step later', 30_000, true],
-    ['two steps earlier', -60_000, false],
-    ['two steps later', 60_000, false],
-  ])('accepts the code of %s: %s', (_fall, versatz, gilt) => {
+    ['the current step', true, 0],
+    ['one step earlier', true, -30_000],
+    ['one step later', true, 30_000],
+    ['two steps earlier', false, -60_000],
+    ['two steps later', false, 60_000],
+  ])('code of %s accepted: %s', (_fall, gilt, versatz) => {
     expect(pruefeTotp(RFC_GEHEIMNIS, totpCode(RFC_GEHEIMNIS, jetzt + versatz), jetzt)).toBe(gilt);
   });
 

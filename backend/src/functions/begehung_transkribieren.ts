@@ -30,7 +30,7 @@ export const FEHLERTEXT = 'Die Auswertung der Aufnahme ist fehlgeschlagen.';
 /** Statuses from which the evaluation never runs again: its suggestions exist or were used. */
 const AUSGEWERTET = new Set(['transkribiert_vorgeschlagen', 'in_ueberpruefung', 'tickets_bestaetigt', 'abgeschlossen']);
 
-export interface Ebene {
+interface Ebene {
   id: string;
   name: string | null;
   /** ids of the level's active plan files, highest version first */
@@ -105,7 +105,10 @@ export function vorschlaegeAusAufnahme(e: AuswertungsEingabe): Vorschlag[] {
     return e.art === 'baustellengespraech' ? { ...v, ...sollIst(satz) } : v;
   });
   const ausFotos = e.fotos.map((f) => {
-    const i = fenster.findIndex((w) => f.zeitstempel_sek >= w.start && f.zeitstempel_sek < w.ende);
+    // the last sentence also takes photos at or after the recording's end
+    const i = fenster.findIndex(
+      (w, n) => f.zeitstempel_sek >= w.start && (f.zeitstempel_sek < w.ende || n === fenster.length - 1),
+    );
     const satz = i >= 0 ? liste[i]! : null;
     const ebene = satz === null ? null : ebeneZu(satz, e.ebenen);
     return {
@@ -129,7 +132,7 @@ export function vorschlaegeAusAufnahme(e: AuswertungsEingabe): Vorschlag[] {
     .map(({ v }) => v);
 }
 
-export type Auswertung =
+type Auswertung =
   | { ok: true; transkript: string; vorschlaege: unknown[] }
   | { ok: false };
 
@@ -138,7 +141,7 @@ export type Auswertung =
  * fails, "TRANSKRIPT:" gives the transcript, "VORSCHLAEGE:" a JSON list taken as the suggestions
  * unchanged; any other recording is heard as the fixed transcript of its kind.
  */
-export function werteAus(audio: Buffer, eingabe: Omit<AuswertungsEingabe, 'transkript'>): Auswertung {
+function werteAus(audio: Buffer, eingabe: Omit<AuswertungsEingabe, 'transkript'>): Auswertung {
   const anfang = audio.subarray(0, 65536).toString('utf8').replace(/^\uFEFF/, '');
   const standard = STANDARD_TRANSKRIPTE[eingabe.art] ?? STANDARD_TRANSKRIPTE.baustellengespraech!;
   if (anfang.startsWith('FEHLER')) return { ok: false };

@@ -3,7 +3,7 @@ import { json } from '../http.ts';
 import { alsRolle } from '../db.ts';
 import { fehler, istUuid, leseJsonObjekt, type Funktion } from './gemeinsam.ts';
 
-export const INDIZIERBARE_TYPEN = new Set(['pdf', 'png', 'jpg', 'jpeg', 'webp']);
+const INDIZIERBARE_TYPEN = new Set(['pdf', 'png', 'jpg', 'jpeg', 'webp']);
 
 const BUCKET = 'projekt-dokumente';
 

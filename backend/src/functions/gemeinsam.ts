@@ -13,7 +13,7 @@ export interface Aufruf {
 
 export type Funktion = (aufruf: Aufruf) => Promise<Antwort>;
 
-export const UUID_MUSTER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const UUID_MUSTER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const istUuid = (wert: unknown): wert is string => typeof wert === 'string' && UUID_MUSTER.test(wert);
 
@@ -36,7 +36,7 @@ export function leseJsonObjekt(anfrage: Anfrage): Gelesen<Record<string, unknown
   return { ok: true, wert: wert as Record<string, unknown> };
 }
 
-export interface Formularteil {
+interface Formularteil {
   name: string;
   dateiname: string | null;
   typ: string | null;

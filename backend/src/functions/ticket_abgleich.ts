@@ -6,7 +6,7 @@ import { aehnlichkeit, raumAusText, woerter } from './textregeln.ts';
 /** Below this similarity a ticket is not offered as the suggestion's existing ticket. */
 export const MINDEST_AEHNLICHKEIT = 0.35;
 
-export interface BestandsTicket {
+interface BestandsTicket {
   id: string;
   ticket_nummer: string | null;
   titel: string | null;
@@ -16,7 +16,7 @@ export interface BestandsTicket {
   status: string | null;
 }
 
-export interface AbgleichsVorschlag {
+interface AbgleichsVorschlag {
   index: number;
   titel: string | null;
   beschreibung: string | null;
@@ -26,7 +26,7 @@ export interface AbgleichsVorschlag {
 const text = (w: unknown): string | null => (typeof w === 'string' ? w : null);
 
 /** The suggestions of a request that can be matched: objects with a whole, non-negative index. */
-export function leseVorschlaege(liste: unknown[]): AbgleichsVorschlag[] {
+function leseVorschlaege(liste: unknown[]): AbgleichsVorschlag[] {
   return liste.flatMap((v) => {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return [];
     const o = v as Record<string, unknown>;
@@ -40,7 +40,7 @@ export function leseVorschlaege(liste: unknown[]): AbgleichsVorschlag[] {
  * floor) overlap most with the suggestion's (title, description, place), by the Dice coefficient;
  * the first ticket wins a tie. Done tickets are matched too and marked `ist_erledigt`.
  */
-export function abgleichen(vorschlaege: AbgleichsVorschlag[], tickets: BestandsTicket[]): Record<string, unknown>[] {
+function abgleichen(vorschlaege: AbgleichsVorschlag[], tickets: BestandsTicket[]): Record<string, unknown>[] {
   const ticketWoerter = tickets.map((t) => woerter([t.titel, t.beschreibung, t.raum, t.geschoss].filter(Boolean).join(' ')));
   return vorschlaege.flatMap((v) => {
     const vw = woerter([v.titel, v.beschreibung, v.ort].filter(Boolean).join(' '));

@@ -12,7 +12,7 @@ import {
 } from './textregeln.ts';
 
 /** The ticket fields a dictated text suggests; keys without a finding are null. */
-export function ticketAusText(text: string, heute: string): Record<string, string | null> {
+function ticketAusText(text: string, heute: string): Record<string, string | null> {
   const geschoss = geschossSchluessel(text);
   const daten = datenAusText(text, heute);
   return {

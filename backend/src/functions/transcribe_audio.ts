@@ -12,7 +12,7 @@ const MARKE = 'TRANSKRIPT:';
  * recording whose bytes are the text "TRANSKRIPT:" and a transcript; an empty recording has no
  * speech (empty text); any other recording gives the fixed dictation above.
  */
-export function transkriptDerAufnahme(audio: Buffer, vorgabe: string | null): string {
+function transkriptDerAufnahme(audio: Buffer, vorgabe: string | null): string {
   if (vorgabe !== null) return vorgabe;
   if (audio.length === 0) return '';
   const anfang = audio.subarray(0, 65536).toString('utf8').replace(/^\uFEFF/, '');

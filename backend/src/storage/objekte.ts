@@ -17,7 +17,7 @@ export interface Bucket {
   erlaubteTypen: string[] | null;
 }
 
-/** Bucket settings are read with the server's own access: the bucket table is not granted to users. */
+/** Bucket settings are read with the server's own access: row-level security hides the bucket table from users. */
 export async function leseBucket(kontext: Kontext, id: string): Promise<Bucket | null> {
   const r = await kontext.db.transaktion((q) =>
     q.query<{ id: string; oeffentlich: boolean; grenze: string | null; typen: string[] | null }>(
@@ -148,8 +148,7 @@ export async function hochladen(
           randomUUID(),
         ],
       );
-      await mkdir(path.dirname(ziel), { recursive: true });
-      await rename(zwischen, ziel);
+      await legeAb(zwischen, ziel);
       return r.rows[0]!.id;
     });
     return json(200, { Id: id, Key: `${bucket.id}/${name}` });
@@ -163,6 +162,19 @@ export async function hochladen(
     throw e;
   } finally {
     await unlink(zwischen).catch(() => undefined);
+  }
+}
+
+/** Moves the bytes into place; a folder emptied by a removal at that moment is made once more. */
+async function legeAb(zwischen: string, ziel: string): Promise<void> {
+  for (let versuch = 0; ; versuch++) {
+    await mkdir(path.dirname(ziel), { recursive: true });
+    try {
+      await rename(zwischen, ziel);
+      return;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || versuch > 0) throw e;
+    }
   }
 }
 
@@ -218,7 +230,7 @@ export async function herunterladen(
 }
 
 /** An attachment header that survives any file name: a plain ASCII fallback and the exact UTF-8 name. */
-export function anhang(dateiname: string): string {
+function anhang(dateiname: string): string {
   const einfach = dateiname.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${einfach}"; filename*=UTF-8''${encodeURIComponent(dateiname)}`;
 }
@@ -236,8 +248,10 @@ export async function entfernen(anfrage: Anfrage, kontext: Kontext, claims: Clai
   }
   // A name that is not valid cannot name an object: it simply removes nothing.
   const namen = (praefixe as string[]).map(normalisiereName).flatMap((p) => (p.ok ? [p.name] : []));
-  const r = await alsRolle(kontext.db, claims, (q) =>
-    q.query<{ objekt: Record<string, unknown> & { name: string } }>(
+  const wurzel = path.resolve(kontext.einstellungen.speicherOrdner, bucket);
+  // The files go inside the transaction: an upload of the same name waits for it and then finds its folder.
+  const r = await alsRolle(kontext.db, claims, async (q) => {
+    const geloescht = await q.query<{ objekt: Record<string, unknown> & { name: string } }>(
       `delete from storage.objects
        where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
        returning json_build_object('id', id, 'name', name, 'bucket_id', bucket_id, 'owner', owner, 'owner_id', owner_id,
@@ -246,16 +260,16 @@ export async function entfernen(anfrage: Anfrage, kontext: Kontext, claims: Clai
          'updated_at', to_char(updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
          'last_accessed_at', to_char(last_accessed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')) as objekt`,
       [bucket, JSON.stringify(namen)],
-    ),
-  );
-  const wurzel = path.resolve(kontext.einstellungen.speicherOrdner, bucket);
-  for (const { objekt } of r.rows) {
-    const datei = dateiPfad(kontext.einstellungen.speicherOrdner, bucket, objekt.name);
-    await unlink(datei).catch(() => undefined);
-    // Emptied folders go too, so a later object may take a folder's name.
-    for (let ordner = path.dirname(datei); ordner !== wurzel && ordner.startsWith(wurzel); ordner = path.dirname(ordner)) {
-      if (!(await rmdir(ordner).then(() => true, () => false))) break;
+    );
+    for (const { objekt } of geloescht.rows) {
+      const datei = dateiPfad(kontext.einstellungen.speicherOrdner, bucket, objekt.name);
+      await unlink(datei).catch(() => undefined);
+      // Emptied folders go too, so a later object may take a folder's name.
+      for (let ordner = path.dirname(datei); ordner !== wurzel && ordner.startsWith(wurzel); ordner = path.dirname(ordner)) {
+        if (!(await rmdir(ordner).then(() => true, () => false))) break;
+      }
     }
-  }
+    return geloescht;
+  });
   return json(200, r.rows.map((z) => z.objekt));
 }

@@ -1,10 +1,16 @@
+import { TicketFotoOutbox } from '../../features/tickets/ticket_foto_outbox.ts';
+import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
+
 /**
  * What becoming signed-in starts, each without waiting for it and in this order: one pass of the upload
  * queue, the clean-up of abandoned inspections, one pass of the ticket outbox followed by the refresh of
  * its pending count, and one pass each of the ticket-photo, acceptance and defect outboxes. Each queue
  * adds its call here as it lands.
  */
-const aufgaben: readonly (() => unknown)[] = [];
+const aufgaben: readonly (() => unknown)[] = [
+  () => TicketOutbox.instance.verarbeite().finally(() => TicketOutbox.instance.aktualisiereAnzahl()),
+  () => TicketFotoOutbox.instance.verarbeite(),
+];
 
 /** Errors of these passes never reach the session controller. */
 export function nachAnmeldungStarten(): void {

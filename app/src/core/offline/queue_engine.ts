@@ -86,11 +86,11 @@ export class Warteschlange<E extends WarteEintrag> {
 
   constructor(private readonly art: WarteschlangenArt<E>) {}
 
-  get _manifest(): string {
+  private get _manifest(): string {
     return `${this.art.ordner}/manifest.json`;
   }
 
-  _mitLock<T>(aktion: () => Promise<T> | T): Promise<T> {
+  private _mitLock<T>(aktion: () => Promise<T> | T): Promise<T> {
     return this._lock.mit(aktion);
   }
 
@@ -141,7 +141,7 @@ export class Warteschlange<E extends WarteEintrag> {
   }
 
   /** Removes every entry with the id. */
-  _entferne(id: string): Promise<void> {
+  entferne(id: string): Promise<void> {
     return this._mitLock(async () => {
       const liste = await this._lade();
       const rest = liste.filter((e) => e.id !== id);
@@ -185,7 +185,7 @@ export class Warteschlange<E extends WarteEintrag> {
       const eintrag = await this.lese((liste) => liste.find((e) => e.userId === passUser && !uebersprungen.has(e.id)));
       if (!eintrag) return;
       if (this.art.vorDemLimit && !(await this.art.vorDemLimit(eintrag))) {
-        await this._entferne(eintrag.id);
+        await this.entferne(eintrag.id);
         continue;
       }
       if (eintrag.versuche >= GRENZE) {
@@ -222,7 +222,7 @@ export class Warteschlange<E extends WarteEintrag> {
       }
       NetzMelder.erreichbar();
       if ((await this.art.nachErfolg?.(eintrag, kontext)) === 'ende') return;
-      await this._entferne(eintrag.id);
+      await this.entferne(eintrag.id);
     }
   }
 
@@ -240,7 +240,7 @@ export class Warteschlange<E extends WarteEintrag> {
   /** Gives the entry up; it leaves the manifest only once its dead letter is written. */
   private async _aufgeben(eintrag: E): Promise<boolean> {
     if (!(await this._insDeadLetter(eintrag.toJson(), (vorhanden) => vorhanden.id === eintrag.id))) return false;
-    await this._entferne(eintrag.id);
+    await this.entferne(eintrag.id);
     return true;
   }
 

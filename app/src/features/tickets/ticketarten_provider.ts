@@ -4,15 +4,13 @@ import { TicketService } from './ticket_service.ts';
 
 /**
  * The organisation's active ticket types (the cached copy on transient failures). Keyed by the user, so
- * a new sign-in never sees the previous user's types; dropped once no screen watches it.
+ * a new sign-in never sees the previous user's types; dropped soon after no screen watches it (the
+ * app's query defaults).
  */
 export const ticketartenProvider = (userId: string | null) =>
   queryOptions({
     queryKey: ['ticketarten', userId],
     queryFn: () => TicketService.instance.ticketarten(),
-    retry: false,
-    gcTime: 0,
-    refetchOnWindowFocus: false,
   });
 
 export function useTicketarten() {
