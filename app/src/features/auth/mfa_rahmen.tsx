@@ -6,15 +6,18 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAuthController } from '../../core/auth/auth_controller.ts';
+import { useFormFaktor } from '../../core/breakpoints.tsx';
 
 /** App bar with sign-out and a centred, scrolling column: the frame of both second-factor pages. */
 export function MfaRahmen({ children }: { children: ReactNode }): ReactNode {
   const controller = useAuthController();
+  const kompakt = useFormFaktor() === 'kompakt';
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          {/* the long title has to fit beside "Abmelden" on a phone */}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontSize: 'clamp(1rem, 4.4vw, 1.25rem)' }}>
             Zwei-Faktor-Authentifizierung
           </Typography>
           <Button color="inherit" onClick={() => void controller.abmelden()}>
@@ -34,7 +37,7 @@ export function MfaRahmen({ children }: { children: ReactNode }): ReactNode {
           pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <Box sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
+        <Box sx={{ width: '100%', maxWidth: kompakt ? 440 : 560, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}>
           {children}
         </Box>
       </Box>

@@ -43,11 +43,11 @@ function netz(stoert: (anfrage: string) => boolean = () => false): string[] {
 }
 
 /** Answers one path with a fixed JSON body and passes every other request on. */
-function antwortFuer(pfad: string, koerper: unknown): void {
+function antwortFuer(pfad: string, koerper: unknown, status = 200): void {
   vi.spyOn(globalThis, 'fetch').mockImplementation((eingabe, init) => {
     const url = new URL(eingabe instanceof Request ? eingabe.url : String(eingabe));
     if (url.pathname === pfad) {
-      return Promise.resolve(new Response(JSON.stringify(koerper), { status: 200, headers: { 'content-type': 'application/json' } }));
+      return Promise.resolve(new Response(JSON.stringify(koerper), { status, headers: { 'content-type': 'application/json' } }));
     }
     return echtesFetch(eingabe, init);
   });
@@ -330,11 +330,7 @@ describe('reads', () => {
 
   it('fails a refused read instead of answering from the cache', async () => {
     await service.ticketarten();
-    antwortFuer('/rest/v1/ticketarten', undefined);
-    vi.restoreAllMocks();
-    vi.spyOn(globalThis, 'fetch').mockImplementation(() =>
-      Promise.resolve(new Response(JSON.stringify({ code: '42501', message: 'permission denied', details: null, hint: null }), { status: 403 })),
-    );
+    antwortFuer('/rest/v1/ticketarten', { code: '42501', message: 'permission denied', details: null, hint: null }, 403);
     await expect(service.ticketarten()).rejects.toBeInstanceOf(DatenbankFehler);
   });
 
