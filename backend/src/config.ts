@@ -25,6 +25,11 @@ export interface Einstellungen {
   speicherFluechtig: boolean;
   /** Password sign-ins and code checks allowed per address and account within five minutes. */
   anmeldeLimit: number;
+  /**
+   * Milliseconds an inspection's evaluation stays "transkription_laeuft" before its result is written
+   * (0 to 60000); above 0 the function answers at once and evaluates afterwards.
+   */
+  auswertungMs: number;
 }
 
 export interface Aufrufoptionen {
@@ -80,5 +85,12 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
     tokenLaufzeit: Number(env.PELNAKOR_TOKEN_SECONDS || 3600),
     speicherFluechtig: !env.PELNAKOR_STORAGE_DIR && !datenOrdner,
     anmeldeLimit: Number(env.PELNAKOR_SIGNIN_LIMIT || 300),
+    auswertungMs: auswertungsVerzoegerung(env.PELNAKOR_AUSWERTUNG_MS),
   };
+}
+
+/** A missing or unreadable value means no delay; anything else is held within 0 … 60 s. */
+export function auswertungsVerzoegerung(wert: string | undefined): number {
+  const ms = Number(wert ?? 0);
+  return Number.isFinite(ms) ? Math.min(Math.max(Math.trunc(ms), 0), 60_000) : 0;
 }

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaufenderBackend } from '../src/backend.ts';
 import { signiereJwt } from '../src/jwt.ts';
+import { starteServer } from '../src/server.ts';
 import { FEHLERTEXT, STANDARD_TRANSKRIPTE } from '../src/functions/begehung_transkribieren.ts';
 import { MINDEST_AEHNLICHKEIT } from '../src/functions/ticket_abgleich.ts';
 import { STANDARD_DIKTAT } from '../src/functions/transcribe_audio.ts';
@@ -28,25 +29,26 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
   afterAll(async () => {
     await backend?.stoppe();
   });
-  afterEach(() => {
-    delete process.env.PELNAKOR_AUSWERTUNG_MS;
-  });
-
   const token = (n: Nutzer, extra: Record<string, unknown> = {}) =>
     signiereJwt(
       { ...n, role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600, ...extra },
       backend.einstellungen.jwtGeheimnis,
     );
 
-  const als = (n: Nutzer): SupabaseClient =>
-    createClient(backend.url, backend.anonKey, {
+  const als = (n: Nutzer, url = backend.url): SupabaseClient =>
+    createClient(url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: { headers: { Authorization: `Bearer ${token(n)}` } },
     });
 
   /** The answer of a function as status and JSON body, whether it succeeded or not. */
-  async function rufe(n: Nutzer, name: string, body: unknown): Promise<{ status: number; daten: Record<string, unknown> }> {
-    const { data, error, response } = await als(n).functions.invoke(name, { body: body as Record<string, unknown> });
+  async function rufe(
+    n: Nutzer,
+    name: string,
+    body: unknown,
+    url = backend.url,
+  ): Promise<{ status: number; daten: Record<string, unknown> }> {
+    const { data, error, response } = await als(n, url).functions.invoke(name, { body: body as Record<string, unknown> });
     if (error) {
       expect(error).toBeInstanceOf(FunctionsHttpError);
       const antwort = (error as FunctionsHttpError).context as Response;
@@ -277,18 +279,29 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
     });
 
     it('mit Verzögerung antwortet sie sofort und die Begehung zeigt erst "transkription_laeuft"', async () => {
-      process.env.PELNAKOR_AUSWERTUNG_MS = '50';
-      const { id } = await legeBegehungAn();
-      const r = await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id });
-      expect(r).toEqual({ status: 202, daten: { ok: true, status: 'transkription_laeuft', geaendert: true } });
-      expect((await zeile(id)).status).toBe('transkription_laeuft');
-      expect((await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id })).daten).toMatchObject({ geaendert: false });
-      let status = 'transkription_laeuft';
-      for (let i = 0; i < 200 && status === 'transkription_laeuft'; i++) {
-        await new Promise((r) => setTimeout(r, 25));
-        status = (await zeile(id)).status;
+      // a second server on the same database, started with the delay setting
+      const { server, url } = await starteServer({
+        db: backend.db,
+        einstellungen: { ...backend.einstellungen, port: 0, auswertungMs: 50 },
+      });
+      try {
+        const { id } = await legeBegehungAn();
+        const r = await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id }, url);
+        expect(r).toEqual({ status: 202, daten: { ok: true, status: 'transkription_laeuft', geaendert: true } });
+        expect((await zeile(id)).status).toBe('transkription_laeuft');
+        expect((await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id }, url)).daten).toMatchObject({ geaendert: false });
+        let status = 'transkription_laeuft';
+        for (let i = 0; i < 200 && status === 'transkription_laeuft'; i++) {
+          await new Promise((r) => setTimeout(r, 25));
+          status = (await zeile(id)).status;
+        }
+        expect(status).toBe('transkribiert_vorgeschlagen');
+      } finally {
+        await new Promise<void>((fertig) => {
+          server.close(() => fertig());
+          server.closeAllConnections();
+        });
       }
-      expect(status).toBe('transkribiert_vorgeschlagen');
     });
   });
 

@@ -8,9 +8,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { zurueckTaste } from '../plattform/zurueck_taste.ts';
+import { zurueckTaste, type ZurueckTaste } from '../plattform/zurueck_taste.ts';
 import { authControllerProvider } from './auth/auth_controller.ts';
-import type { RoutenMuster } from './routen.ts';
+import { textExtra, type RoutenMuster } from './routen.ts';
 import { StapelRouter, type StapelEintrag } from './stapel_router.ts';
 
 const LoginPage = lazy(() => import('../features/auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
@@ -18,8 +18,11 @@ const MfaChallengePage = lazy(() =>
   import('../features/auth/mfa_challenge_page.tsx').then((m) => ({ default: m.MfaChallengePage })),
 );
 const MfaSetupPage = lazy(() => import('../features/auth/mfa_setup_page.tsx').then((m) => ({ default: m.MfaSetupPage })));
-const ProjektePlatzhalter = lazy(() =>
-  import('../features/projekte/projekte_platzhalter.tsx').then((m) => ({ default: m.ProjektePlatzhalter })),
+const ProjektePage = lazy(() => import('../features/projekte/projekte_page.tsx').then((m) => ({ default: m.ProjektePage })));
+const ProjektPage = lazy(() => import('../features/projekte/projekt_page.tsx').then((m) => ({ default: m.ProjektPage })));
+const ProfilPage = lazy(() => import('../features/profil/profil_page.tsx').then((m) => ({ default: m.ProfilPage })));
+const RechtlichesPage = lazy(() =>
+  import('../features/rechtliches/rechtliches_page.tsx').then((m) => ({ default: m.RechtlichesPage })),
 );
 
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
@@ -43,8 +46,8 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/login': { titel: 'Anmeldung', seite: () => <LoginPage /> },
   '/mfa': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaChallengePage /> },
   '/2fa-pflicht': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaSetupPage /> },
-  '/projekte': { titel: 'Projekte', seite: () => <ProjektePlatzhalter /> },
-  '/projekte/:id': { titel: 'Projekt' },
+  '/projekte': { titel: 'Projekte', seite: () => <ProjektePage /> },
+  '/projekte/:id': { titel: 'Projekt', seite: ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} /> },
   '/projekte/:id/begehungen': { titel: 'Begehungen' },
   '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen' },
   '/projekte/:id/tickets': { titel: 'Projekt-Tickets' },
@@ -63,10 +66,17 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
   '/begehungen/:id/pruefen': { titel: 'Begehung prüfen' },
   '/nicht-uebertragen': { titel: 'Nicht übertragen' },
-  '/profil': { titel: 'Profil' },
-  '/rechtliches': { titel: 'Rechtliches & KI-Transparenz' },
+  '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },
+  '/rechtliches': { titel: 'Rechtliches & KI-Transparenz', seite: () => <RechtlichesPage /> },
   '/firma': { titel: 'Firma' },
 };
+
+/** The device's back action pops one page; on the first page it leaves the app. */
+export function zurueckTasteBinden(r: StapelRouter, taste: ZurueckTaste): () => void {
+  return taste.abonnieren(() => {
+    if (!r.pop()) taste.appBeenden();
+  });
+}
 
 let router: StapelRouter | null = null;
 
@@ -74,12 +84,8 @@ let router: StapelRouter | null = null;
 export const routerProvider = {
   lesen(): StapelRouter {
     if (!router) {
-      const r = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen());
-      const taste = zurueckTaste();
-      taste.abonnieren(() => {
-        if (!r.pop()) taste.appBeenden();
-      });
-      router = r;
+      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen());
+      zurueckTasteBinden(router, zurueckTaste());
     }
     return router;
   },

@@ -187,12 +187,6 @@ async function abschliessen(db: Datenbank, claims: Claims, id: string, a: Auswer
   return a.ok ? 'transkribiert_vorgeschlagen' : 'fehlgeschlagen';
 }
 
-/** Milliseconds between "transkription_laeuft" and the result; 0 answers only when done. */
-function verzoegerung(): number {
-  const ms = Number(process.env.PELNAKOR_AUSWERTUNG_MS ?? 0);
-  return Number.isFinite(ms) ? Math.min(Math.max(Math.trunc(ms), 0), 60_000) : 0;
-}
-
 export const begehungTranskribieren: Funktion = async ({ anfrage, kontext, claims }) => {
   const gelesen = leseJsonObjekt(anfrage);
   if (!gelesen.ok) return gelesen.antwort;
@@ -242,7 +236,7 @@ export const begehungTranskribieren: Funktion = async ({ anfrage, kontext, claim
   });
   if ('antwort' in start) return start.antwort;
 
-  const ms = verzoegerung();
+  const ms = kontext.einstellungen.auswertungMs;
   if (ms > 0) {
     // Answered at once, as the hosted function does; the list's poll sees the status move on.
     setTimeout(() => {

@@ -69,7 +69,7 @@ export async function starteAppBackend(): Promise<TestBackend> {
   };
   return {
     dateien,
-    sql: (text, parameter) => laufend.db.transaktion(async (q: Abfrage) => (await q.query(text, parameter)).rows),
+    sql: <R>(text: string, parameter?: unknown[]) => laufend.db.transaktion(async (q: Abfrage) => (await q.query<R>(text, parameter)).rows),
     anmelden: async (email) => {
       await abmelden();
       pruefeAuth(await backend().auth.signInWithPassword({ email, password: DEMO_PASSWORT }));

@@ -1,7 +1,6 @@
-import { AuthFehler, DatenbankFehler, NetzwerkFehler, ZeitlimitFehler } from '../../core/backend_fehler.ts';
+import { AuthFehler, DatenbankFehler, NetzwerkFehler, ZeitlimitFehler, pruefeDb } from '../../core/backend_fehler.ts';
 import { v5 as uuidv5 } from 'uuid';
 import { backend, backendVerbindung } from '../../core/backend.ts';
-import { pruefeDb } from '../../core/backend_fehler.ts';
 import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
 import { Warteschlange, type Folge, type PassKontext, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { sitzungsUserId } from '../../core/offline/sitzung.ts';
