@@ -13,7 +13,9 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import { authControllerProvider } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
-import { backendInitialisieren } from './core/backend.ts';
+import { aktuelleSitzung, backendInitialisieren } from './core/backend.ts';
+import { istSuperAdmin } from './core/auth/super_admins.ts';
+import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
 import { useFenstergroesse } from './core/breakpoints.tsx';
 import { AppConfig } from './core/config.ts';
 import { HinweisAnzeige } from './core/hinweise.tsx';
@@ -98,6 +100,8 @@ async function main(): Promise<void> {
   // The client reads the stored session while it starts; the session check reads it from the same
   // store, so the first frame (the loading page) does not wait for the client's refresh.
   backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY);
+  // the queues' session gate reads the same stored session as the session controller
+  setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   anSitzungBinden(queryClient, authControllerProvider.lesen());
   wurzel.render(
     <StrictMode>

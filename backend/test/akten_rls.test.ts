@@ -82,6 +82,51 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
     expect(await sichtbar(CHEF, tabelle, [eigene, fremde], 'aal1')).toEqual([eigene]);
   });
 
+  // Rows the seed has only in the first organisation get a twin in the second one for these cases.
+  const FREMDE_KINDER = `
+    insert into public.abnahme_fotos (id, abnahme_id, storage_path)
+      values ('55000000-0000-4000-8000-000000000009', '53000000-0000-4000-8000-000000000009', 'f.jpg');
+    insert into public.aufmass_lv_fotos (id, position_id, storage_path)
+      values ('58000000-0000-4000-8000-000000000009', '57000000-0000-4000-8000-000000000019', 'f.jpg');`;
+
+  /** Runs sql on both rows in a transaction that is rolled back, and gives the ids it touched. */
+  const getroffen = (n: Nutzer, sql: string, eigene: string, fremde: string, aal = 'aal2'): Promise<string[]> =>
+    als(
+      n,
+      async (q) => {
+        await q.query('savepoint versuch');
+        try {
+          await q.query('reset role');
+          for (const befehl of FREMDE_KINDER.split(';').filter((b) => b.trim() !== '')) await q.query(befehl);
+          await q.query(`select set_config('role', 'authenticated', true)`);
+          const r = await q.query<{ id: string }>(`${sql} where id = any($1::uuid[]) returning id::text`, [[eigene, fremde]]);
+          return r.rows.map((z) => z.id);
+        } finally {
+          await q.query('rollback to savepoint versuch');
+        }
+      },
+      aal,
+    );
+
+  // Tables whose access is decided by a parent row, and the writes of the field app.
+  it.each([
+    ['Abnahmefotos lesen', 'select id from public.abnahme_fotos', '55000000-0000-4000-8000-000000000001', '55000000-0000-4000-8000-000000000009'],
+    ['Aufmaßfotos lesen (über Position und Angebot)', 'select id from public.aufmass_lv_fotos', '58000000-0000-4000-8000-000000000001', '58000000-0000-4000-8000-000000000009'],
+    ['Mangel löschen', 'delete from public.abnahme_maengel', '54000000-0000-4000-8000-000000000001', '54000000-0000-4000-8000-000000000009'],
+    ['Abnahmefoto löschen', 'delete from public.abnahme_fotos', '55000000-0000-4000-8000-000000000001', '55000000-0000-4000-8000-000000000009'],
+    ['Aufmaßfoto löschen', 'delete from public.aufmass_lv_fotos', '58000000-0000-4000-8000-000000000001', '58000000-0000-4000-8000-000000000009'],
+    ['Begehungsfoto vom Ticket lösen', 'update public.begehungs_fotos set ticket_id = null', '47000000-0000-4000-8000-000000000001', '47000000-0000-4000-8000-000000000009'],
+    ['Notiz einer Position', `update public.aufmass_lv_positionen set notiz = 'x'`, '57000000-0000-4000-8000-000000000001', '57000000-0000-4000-8000-000000000019'],
+    ['Begehung ändern', 'update public.begehungen set fehler_meldung = null', '46000000-0000-4000-8000-000000000001', '46000000-0000-4000-8000-000000000009'],
+    ['Abnahme ändern', `update public.abnahmen set ort = 'x'`, '53000000-0000-4000-8000-000000000001', '53000000-0000-4000-8000-000000000009'],
+    ['Fortschritt eines Vorgangs', 'update public.bau_vorgaenge set fortschritt = 50', '65000000-0000-4000-8000-000000000001', '65000000-0000-4000-8000-000000000029'],
+    ['Dokument als indiziert markieren', 'update public.projekt_dokumente set indiziert_am = now()', '63000000-0000-4000-8000-000000000001', '63000000-0000-4000-8000-000000000009'],
+  ])('%s: nur Zeilen der eigenen Organisation, mit dem zweiten Faktor', async (_name, sql, eigene, fremde) => {
+    expect(await getroffen(ANNA, sql, eigene, fremde)).toEqual([eigene]);
+    expect(await getroffen(FRIEDA, sql, eigene, fremde)).toEqual([fremde]);
+    expect(await getroffen(ANNA, sql, eigene, fremde, 'aal1')).toEqual([]);
+  });
+
   it('Benachrichtigungen sieht und markiert nur ihr Empfänger', async () => {
     const annas = '68000000-0000-4000-8000-000000000001';
     const pauls = '68000000-0000-4000-8000-000000000004';

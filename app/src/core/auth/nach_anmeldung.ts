@@ -3,12 +3,13 @@ import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
 
 /**
  * What becoming signed-in starts, each without waiting for it and in this order: one pass of the upload
- * queue, the clean-up of abandoned inspections, one pass of the ticket outbox followed by the refresh of
- * its pending count, and one pass each of the ticket-photo, acceptance and defect outboxes. Each queue
- * adds its call here as it lands.
+ * queue, the clean-up of abandoned inspections, one pass of the ticket outbox and the refresh of its
+ * pending count, and one pass each of the ticket-photo, acceptance and defect outboxes. The upload
+ * queue, the clean-up and the acceptance and defect outboxes add their calls at their places as they land.
  */
 const aufgaben: readonly (() => unknown)[] = [
-  () => TicketOutbox.instance.verarbeite().finally(() => TicketOutbox.instance.aktualisiereAnzahl()),
+  () => TicketOutbox.instance.verarbeite(),
+  () => TicketOutbox.instance.aktualisiereAnzahl(),
   () => TicketFotoOutbox.instance.verarbeite(),
 ];
 

@@ -1,3 +1,4 @@
+import { queryOptions } from '@tanstack/react-query';
 import { backend, backendVerbindung } from '../../core/backend.ts';
 import { pruefeDb } from '../../core/backend_fehler.ts';
 
@@ -98,3 +99,12 @@ export class BauzeitenplanService {
     if (!zeilen || zeilen.length === 0) throw new Error('Keine Berechtigung oder Vorgang nicht gefunden');
   }
 }
+
+/** The rows of one project's schedule; dropped as soon as no page shows them, so a return loads them again. */
+export const bauVorgaengeProvider = (projektId: string) =>
+  queryOptions({
+    queryKey: ['bauVorgaenge', projektId],
+    queryFn: () => BauzeitenplanService.instance.vorgaenge(projektId),
+    staleTime: Infinity,
+    gcTime: 0,
+  });

@@ -105,5 +105,5 @@ export function modulKachelMasse(breite: number, hoehe: number): { breite: numbe
 
 /** Columns of the work-process grid on larger screens: as few as keep each at most 340 wide. */
 export function prozessSpalten(breite: number, luecke: number): number {
-  return Math.max(1, Math.ceil(breite / (340 + luecke)));
+  return Math.max(1, Math.ceil((breite + luecke) / (340 + luecke)));
 }

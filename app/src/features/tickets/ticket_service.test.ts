@@ -13,6 +13,9 @@ import {
 } from './ticket_service.ts';
 import { ALPHA, ANNA, ART, BETA, FELD, ORG, PAUL, TICKET, starteAppBackend, type TestBackend } from './test_backend.ts';
 
+// starting the backend with its demo data takes a while when every test file runs at once
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+
 let b: TestBackend;
 const service = TicketService.instance;
 
@@ -20,7 +23,7 @@ beforeAll(async () => {
   b = await starteAppBackend();
   await b.anmelden('anna@example.test');
 });
-afterAll(() => b.stoppe());
+afterAll(() => b?.stoppe());
 afterEach(async () => {
   vi.restoreAllMocks();
   // whatever a test left queued goes out now, so the next test starts with an empty outbox

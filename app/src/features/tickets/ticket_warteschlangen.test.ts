@@ -3,12 +3,16 @@
  * the app's client, the queues on real files.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { nachAnmeldungStarten } from '../../core/auth/nach_anmeldung.ts';
 import { ConnectivityController } from '../../core/connectivity.ts';
 import { SupabaseTicketFotoTransport, TicketFotoEintrag, TicketFotoOutbox } from './ticket_foto_outbox.ts';
 import { SupabaseOutboxTransport, TicketOutbox } from './ticket_outbox.ts';
 import { OfflineEingereiht, TicketService, type NeuesTicket } from './ticket_service.ts';
 import { ticketWarteschlangenAnmelden } from './ticket_warteschlangen.ts';
 import { ALPHA, ART, FELD, ORG, starteAppBackend, type TestBackend } from './test_backend.ts';
+
+// starting the backend with its demo data takes a while when every test file runs at once
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
 
 let b: TestBackend;
 
@@ -17,7 +21,7 @@ beforeAll(async () => {
   await b.anmelden('anna@example.test');
   ticketWarteschlangenAnmelden();
 });
-afterAll(() => b.stoppe());
+afterAll(() => b?.stoppe());
 afterEach(() => {
   vi.restoreAllMocks();
   b.dateien.stoerung = null;
@@ -135,6 +139,22 @@ describe('tickets created without network', () => {
     expect(await fotos(id)).toEqual([{ pfad: `${ORG}/${id}_0.jpg` }, { pfad: `${ORG}/${id}_1.jpg` }]);
     expect((await tickets(id))[0]?.anhaenge).toHaveLength(2);
     expect(await manifest('ticket_foto_outbox')).toEqual([]);
+  });
+
+  it('go out when their user signs in again, and the waiting count follows', async () => {
+    netz(() => true);
+    const id = await offlineAnlegen('Vor der Abmeldung', 1);
+    await offlineAusklingen();
+    vi.restoreAllMocks();
+    await b.abmelden();
+    await TicketOutbox.instance.verarbeite();
+    expect(await tickets(id)).toEqual([]);
+
+    await b.anmelden('anna@example.test');
+    nachAnmeldungStarten();
+    await vi.waitFor(async () => expect(await fotos(id)).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(TicketOutbox.anzahl.getSnapshot()).toBe(0));
+    expect(await tickets(id)).toHaveLength(1);
   });
 
   it('leave exactly one row, one value and one photo after the app died between each send and its removal', async () => {
