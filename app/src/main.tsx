@@ -23,6 +23,7 @@ import { anSitzungBinden, queryClient } from './core/query_client.ts';
 import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
+import { OfflineGeruest } from './offline_geruest.tsx';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -55,14 +56,6 @@ export function UnvollstaendigeInstallation(): ReactNode {
       </Box>
     </Box>
   );
-}
-
-/**
- * The offline frame (banner above every page, Part of the offline store) takes this place; until it is
- * built, the pages are shown on their own.
- */
-function OfflineGeruest({ children }: { children: ReactNode }): ReactNode {
-  return children;
 }
 
 const grundTheme = createTheme(pelnakorTheme(), deDE);

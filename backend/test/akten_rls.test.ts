@@ -99,7 +99,8 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
           await q.query('reset role');
           for (const befehl of FREMDE_KINDER.split(';').filter((b) => b.trim() !== '')) await q.query(befehl);
           await q.query(`select set_config('role', 'authenticated', true)`);
-          const r = await q.query<{ id: string }>(`${sql} where id = any($1::uuid[]) returning id::text`, [[eigene, fremde]]);
+          const zurueck = sql.startsWith('select') ? '' : ' returning id::text as id';
+          const r = await q.query<{ id: string }>(`${sql} where id = any($1::uuid[])${zurueck}`, [[eigene, fremde]]);
           return r.rows.map((z) => z.id);
         } finally {
           await q.query('rollback to savepoint versuch');
@@ -110,8 +111,8 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
 
   // Tables whose access is decided by a parent row, and the writes of the field app.
   it.each([
-    ['Abnahmefotos lesen', 'select id from public.abnahme_fotos', '55000000-0000-4000-8000-000000000001', '55000000-0000-4000-8000-000000000009'],
-    ['Aufmaßfotos lesen (über Position und Angebot)', 'select id from public.aufmass_lv_fotos', '58000000-0000-4000-8000-000000000001', '58000000-0000-4000-8000-000000000009'],
+    ['Abnahmefotos lesen', 'select id::text as id from public.abnahme_fotos', '55000000-0000-4000-8000-000000000001', '55000000-0000-4000-8000-000000000009'],
+    ['Aufmaßfotos lesen (über Position und Angebot)', 'select id::text as id from public.aufmass_lv_fotos', '58000000-0000-4000-8000-000000000001', '58000000-0000-4000-8000-000000000009'],
     ['Mangel löschen', 'delete from public.abnahme_maengel', '54000000-0000-4000-8000-000000000001', '54000000-0000-4000-8000-000000000009'],
     ['Abnahmefoto löschen', 'delete from public.abnahme_fotos', '55000000-0000-4000-8000-000000000001', '55000000-0000-4000-8000-000000000009'],
     ['Aufmaßfoto löschen', 'delete from public.aufmass_lv_fotos', '58000000-0000-4000-8000-000000000001', '58000000-0000-4000-8000-000000000009'],

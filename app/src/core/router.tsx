@@ -24,6 +24,9 @@ const ProfilPage = lazy(() => import('../features/profil/profil_page.tsx').then(
 const RechtlichesPage = lazy(() =>
   import('../features/rechtliches/rechtliches_page.tsx').then((m) => ({ default: m.RechtlichesPage })),
 );
+const NichtUebertragenPage = lazy(() =>
+  import('../features/offline/nicht_uebertragen_page.tsx').then((m) => ({ default: m.NichtUebertragenPage })),
+);
 
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
 export interface SeitenArgumente {
@@ -65,7 +68,7 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/projekte/:id/aufmass': { titel: 'Aufmaß' },
   '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
   '/begehungen/:id/pruefen': { titel: 'Begehung prüfen' },
-  '/nicht-uebertragen': { titel: 'Nicht übertragen' },
+  '/nicht-uebertragen': { titel: 'Nicht übertragen', seite: () => <NichtUebertragenPage /> },
   '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },
   '/rechtliches': { titel: 'Rechtliches & KI-Transparenz', seite: () => <RechtlichesPage /> },
   '/firma': { titel: 'Firma' },

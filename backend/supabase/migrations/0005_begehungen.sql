@@ -1,6 +1,9 @@
 -- Site inspections: the inspection rows and their photos.
 -- The schema's default privileges give the API roles everything on a new table: each table below
 -- takes that back and grants only what the app does, some updates down to single columns.
+-- Reads and updates compare with the caller's organisation, computed once per statement (see
+-- zugriffs_org_id); a photo is reached through the inspections the caller may see. Insert checks call
+-- the per-row helpers, which cost one call per inserted row only.
 
 create table public.begehungen (
   id uuid primary key default gen_random_uuid(),
@@ -57,7 +60,7 @@ revoke all on public.begehungen from anon, authenticated;
 
 create policy begehungen_lesen on public.begehungen
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 create policy begehungen_anlegen on public.begehungen
   for insert to authenticated
@@ -69,8 +72,8 @@ create policy begehungen_anlegen on public.begehungen
 
 create policy begehungen_aendern on public.begehungen
   for update to authenticated
-  using (public.darf_org(organization_id))
-  with check (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()))
+  with check (organization_id = (select public.zugriffs_org_id()));
 
 -- Identity columns (id, project, organisation, recorder) are not updatable at all.
 grant select, insert on public.begehungen to authenticated;
@@ -99,9 +102,8 @@ revoke all on public.begehungs_fotos from anon, authenticated;
 
 create policy begehungs_fotos_lesen on public.begehungs_fotos
   for select to authenticated
-  using (exists (
-    select 1 from public.begehungen b
-    where b.id = begehung_id and public.darf_org(b.organization_id)
+  using (begehung_id in (
+    select b.id from public.begehungen b where b.organization_id = (select public.zugriffs_org_id())
   ));
 
 create policy begehungs_fotos_anlegen on public.begehungs_fotos
@@ -125,9 +127,8 @@ create policy begehungs_fotos_anlegen on public.begehungs_fotos
 -- inspection's organisation (the foreign key alone would accept any ticket id).
 create policy begehungs_fotos_verknuepfen on public.begehungs_fotos
   for update to authenticated
-  using (exists (
-    select 1 from public.begehungen b
-    where b.id = begehung_id and public.darf_org(b.organization_id)
+  using (begehung_id in (
+    select b.id from public.begehungen b where b.organization_id = (select public.zugriffs_org_id())
   ))
   with check (
     ticket_id is null

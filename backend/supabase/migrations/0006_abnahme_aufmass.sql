@@ -2,6 +2,9 @@
 -- Access follows the project's organisation: an acceptance may carry no organisation of its own.
 -- The schema's default privileges give the API roles everything on a new table: each table below
 -- takes that back and grants only what the app does, some updates down to single columns.
+-- Reads, updates and deletes compare with the caller's projects, read once per statement (see
+-- zugriffs_projekt_ids); a child row is reached through the parent rows the caller may see. Insert
+-- checks call the per-row helpers, which cost one call per inserted row only.
 
 create table public.abnahmen (
   id uuid primary key default gen_random_uuid(),
@@ -34,7 +37,7 @@ revoke all on public.abnahmen from anon, authenticated;
 
 create policy abnahmen_lesen on public.abnahmen
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 create policy abnahmen_anlegen on public.abnahmen
   for insert to authenticated
@@ -46,8 +49,8 @@ create policy abnahmen_anlegen on public.abnahmen
 
 create policy abnahmen_aendern on public.abnahmen
   for update to authenticated
-  using (public.darf_projekt(projekt_id))
-  with check (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()))
+  with check (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select, insert on public.abnahmen to authenticated;
 grant update (
@@ -77,8 +80,8 @@ revoke all on public.abnahme_maengel from anon, authenticated;
 
 create policy abnahme_maengel_lesen on public.abnahme_maengel
   for select to authenticated
-  using (exists (
-    select 1 from public.abnahmen a where a.id = abnahme_id and public.darf_projekt(a.projekt_id)
+  using (abnahme_id in (
+    select a.id from public.abnahmen a where a.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 create policy abnahme_maengel_anlegen on public.abnahme_maengel
@@ -89,8 +92,8 @@ create policy abnahme_maengel_anlegen on public.abnahme_maengel
 
 create policy abnahme_maengel_loeschen on public.abnahme_maengel
   for delete to authenticated
-  using (exists (
-    select 1 from public.abnahmen a where a.id = abnahme_id and public.darf_projekt(a.projekt_id)
+  using (abnahme_id in (
+    select a.id from public.abnahmen a where a.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select, insert, delete on public.abnahme_maengel to authenticated;
@@ -111,8 +114,8 @@ revoke all on public.abnahme_fotos from anon, authenticated;
 
 create policy abnahme_fotos_lesen on public.abnahme_fotos
   for select to authenticated
-  using (exists (
-    select 1 from public.abnahmen a where a.id = abnahme_id and public.darf_projekt(a.projekt_id)
+  using (abnahme_id in (
+    select a.id from public.abnahmen a where a.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 create policy abnahme_fotos_anlegen on public.abnahme_fotos
@@ -123,8 +126,8 @@ create policy abnahme_fotos_anlegen on public.abnahme_fotos
 
 create policy abnahme_fotos_loeschen on public.abnahme_fotos
   for delete to authenticated
-  using (exists (
-    select 1 from public.abnahmen a where a.id = abnahme_id and public.darf_projekt(a.projekt_id)
+  using (abnahme_id in (
+    select a.id from public.abnahmen a where a.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select, insert, delete on public.abnahme_fotos to authenticated;
@@ -147,7 +150,7 @@ revoke all on public.aufmass_angebote from anon, authenticated;
 
 create policy aufmass_angebote_lesen on public.aufmass_angebote
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.aufmass_angebote to authenticated;
 grant all on public.aufmass_angebote to service_role;
@@ -176,8 +179,8 @@ revoke all on public.aufmass_lv_positionen from anon, authenticated;
 
 create policy aufmass_lv_positionen_lesen on public.aufmass_lv_positionen
   for select to authenticated
-  using (exists (
-    select 1 from public.aufmass_angebote o where o.id = angebot_id and public.darf_projekt(o.projekt_id)
+  using (angebot_id in (
+    select o.id from public.aufmass_angebote o where o.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 -- A position removed in the office takes no measurement: the update finds no row, which the app
@@ -186,12 +189,12 @@ create policy aufmass_lv_positionen_messen on public.aufmass_lv_positionen
   for update to authenticated
   using (
     deleted_at is null
-    and exists (
-      select 1 from public.aufmass_angebote o where o.id = angebot_id and public.darf_projekt(o.projekt_id)
+    and angebot_id in (
+      select o.id from public.aufmass_angebote o where o.projekt_id in (select public.zugriffs_projekt_ids())
     )
   )
-  with check (exists (
-    select 1 from public.aufmass_angebote o where o.id = angebot_id and public.darf_projekt(o.projekt_id)
+  with check (angebot_id in (
+    select o.id from public.aufmass_angebote o where o.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select on public.aufmass_lv_positionen to authenticated;
@@ -212,10 +215,10 @@ revoke all on public.aufmass_lv_fotos from anon, authenticated;
 
 create policy aufmass_lv_fotos_lesen on public.aufmass_lv_fotos
   for select to authenticated
-  using (exists (
-    select 1 from public.aufmass_lv_positionen p
+  using (position_id in (
+    select p.id from public.aufmass_lv_positionen p
     join public.aufmass_angebote o on o.id = p.angebot_id
-    where p.id = position_id and public.darf_projekt(o.projekt_id)
+    where o.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 create policy aufmass_lv_fotos_anlegen on public.aufmass_lv_fotos
@@ -228,10 +231,10 @@ create policy aufmass_lv_fotos_anlegen on public.aufmass_lv_fotos
 
 create policy aufmass_lv_fotos_loeschen on public.aufmass_lv_fotos
   for delete to authenticated
-  using (exists (
-    select 1 from public.aufmass_lv_positionen p
+  using (position_id in (
+    select p.id from public.aufmass_lv_positionen p
     join public.aufmass_angebote o on o.id = p.angebot_id
-    where p.id = position_id and public.darf_projekt(o.projekt_id)
+    where o.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select, insert, delete on public.aufmass_lv_fotos to authenticated;

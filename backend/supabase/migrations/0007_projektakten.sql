@@ -2,6 +2,9 @@
 -- construction schedule, minutes, notifications and the company lists.
 -- The schema's default privileges give the API roles everything on a new table: each table below
 -- takes that back and grants only what the app does, some updates down to single columns.
+-- Reads and updates compare with the caller's organisation and projects, computed once per statement
+-- (see zugriffs_org_id and zugriffs_projekt_ids); a child row is reached through the parent rows the
+-- caller may see. Insert checks call the per-row helpers, which cost one call per inserted row only.
 
 create table public.ebenen (
   id uuid primary key default gen_random_uuid(),
@@ -18,7 +21,7 @@ revoke all on public.ebenen from anon, authenticated;
 
 create policy ebenen_lesen on public.ebenen
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.ebenen to authenticated;
 grant all on public.ebenen to service_role;
@@ -40,8 +43,8 @@ revoke all on public.ebenen_plaene from anon, authenticated;
 
 create policy ebenen_plaene_lesen on public.ebenen_plaene
   for select to authenticated
-  using (exists (
-    select 1 from public.ebenen e where e.id = ebene_id and public.darf_projekt(e.projekt_id)
+  using (ebene_id in (
+    select e.id from public.ebenen e where e.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select on public.ebenen_plaene to authenticated;
@@ -80,7 +83,7 @@ revoke all on public.dokument_ordner from anon, authenticated;
 
 create policy dokument_ordner_lesen on public.dokument_ordner
   for select to authenticated
-  using (public.darf_org(organization_id) and public.darf_projekt(projekt_id));
+  using (organization_id = (select public.zugriffs_org_id()) and projekt_id in (select public.zugriffs_projekt_ids()));
 
 -- A subfolder must sit in a folder of the same project.
 create policy dokument_ordner_anlegen on public.dokument_ordner
@@ -123,7 +126,7 @@ revoke all on public.projekt_dokumente from anon, authenticated;
 
 create policy projekt_dokumente_lesen on public.projekt_dokumente
   for select to authenticated
-  using (public.darf_org(organization_id) and public.darf_projekt(projekt_id));
+  using (organization_id = (select public.zugriffs_org_id()) and projekt_id in (select public.zugriffs_projekt_ids()));
 
 create policy projekt_dokumente_anlegen on public.projekt_dokumente
   for insert to authenticated
@@ -142,8 +145,8 @@ create policy projekt_dokumente_anlegen on public.projekt_dokumente
 
 create policy projekt_dokumente_indizieren on public.projekt_dokumente
   for update to authenticated
-  using (public.darf_org(organization_id) and public.darf_projekt(projekt_id))
-  with check (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()) and projekt_id in (select public.zugriffs_projekt_ids()))
+  with check (organization_id = (select public.zugriffs_org_id()));
 
 grant select, insert on public.projekt_dokumente to authenticated;
 grant update (indiziert_am) on public.projekt_dokumente to authenticated;
@@ -165,7 +168,7 @@ revoke all on public.projekt_formular_dokumente from anon, authenticated;
 
 create policy projekt_formular_dokumente_lesen on public.projekt_formular_dokumente
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.projekt_formular_dokumente to authenticated;
 grant all on public.projekt_formular_dokumente to service_role;
@@ -195,12 +198,12 @@ revoke all on public.bau_vorgaenge from anon, authenticated;
 
 create policy bau_vorgaenge_lesen on public.bau_vorgaenge
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 create policy bau_vorgaenge_fortschritt on public.bau_vorgaenge
   for update to authenticated
-  using (public.darf_projekt(projekt_id))
-  with check (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()))
+  with check (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.bau_vorgaenge to authenticated;
 grant update (fortschritt) on public.bau_vorgaenge to authenticated;
@@ -233,7 +236,7 @@ revoke all on public.protokolle from anon, authenticated;
 
 create policy protokolle_lesen on public.protokolle
   for select to authenticated
-  using (public.darf_projekt(projekt_id));
+  using (projekt_id in (select public.zugriffs_projekt_ids()));
 
 grant select on public.protokolle to authenticated;
 grant all on public.protokolle to service_role;
@@ -250,8 +253,8 @@ revoke all on public.protokoll_tickets from anon, authenticated;
 
 create policy protokoll_tickets_lesen on public.protokoll_tickets
   for select to authenticated
-  using (exists (
-    select 1 from public.protokolle p where p.id = protokoll_id and public.darf_projekt(p.projekt_id)
+  using (protokoll_id in (
+    select p.id from public.protokolle p where p.projekt_id in (select public.zugriffs_projekt_ids())
   ));
 
 grant select on public.protokoll_tickets to authenticated;
@@ -277,12 +280,12 @@ revoke all on public.dashboard_notifications from anon, authenticated;
 
 create policy dashboard_notifications_lesen on public.dashboard_notifications
   for select to authenticated
-  using (user_id = auth.uid() and public.darf_org(organization_id));
+  using (user_id = (select auth.uid()) and organization_id = (select public.zugriffs_org_id()));
 
 create policy dashboard_notifications_gelesen on public.dashboard_notifications
   for update to authenticated
-  using (user_id = auth.uid() and public.darf_org(organization_id))
-  with check (user_id = auth.uid() and public.darf_org(organization_id));
+  using (user_id = (select auth.uid()) and organization_id = (select public.zugriffs_org_id()))
+  with check (user_id = (select auth.uid()) and organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.dashboard_notifications to authenticated;
 grant update (gelesen) on public.dashboard_notifications to authenticated;
@@ -303,7 +306,7 @@ revoke all on public.firma_listen from anon, authenticated;
 
 create policy firma_listen_lesen on public.firma_listen
   for select to authenticated
-  using (public.darf_org(organization_id));
+  using (organization_id = (select public.zugriffs_org_id()));
 
 grant select on public.firma_listen to authenticated;
 grant all on public.firma_listen to service_role;
@@ -323,8 +326,8 @@ revoke all on public.firma_listen_eintraege from anon, authenticated;
 
 create policy firma_listen_eintraege_lesen on public.firma_listen_eintraege
   for select to authenticated
-  using (exists (
-    select 1 from public.firma_listen l where l.id = liste_id and public.darf_org(l.organization_id)
+  using (liste_id in (
+    select l.id from public.firma_listen l where l.organization_id = (select public.zugriffs_org_id())
   ));
 
 grant select on public.firma_listen_eintraege to authenticated;

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
-import { backend, backendVerbindung } from '../../core/backend.ts';
-import { pruefeDb } from '../../core/backend_fehler.ts';
+import { backend } from '../../core/backend.ts';
+import { warte } from '../protokolle/akten_abfrage.ts';
 
 /** One activity of the construction schedule, as the list and the timeline read it. */
 export interface BauVorgang {
@@ -76,14 +76,8 @@ export class BauzeitenplanService {
     return GEWERK_FARBEN[vorgang.gewerk ?? ''] ?? 0xff0a3540;
   }
 
-  private warte<T>(anfrage: PromiseLike<{ data: T; error: unknown; status?: number }>): Promise<T> {
-    return backendVerbindung()
-      .ausfallWaehrend(Promise.resolve(anfrage))
-      .then((antwort) => pruefeDb(antwort));
-  }
-
   async vorgaenge(projektId: string): Promise<BauVorgang[]> {
-    const zeilen = await this.warte(
+    const zeilen = await warte(
       backend()
         .from('bau_vorgaenge')
         .select(SPALTEN)
@@ -95,7 +89,7 @@ export class BauzeitenplanService {
 
   /** Sets the progress; an answer without the row means the backend refused it or the row is gone. */
   async fortschrittSetzen(id: string, fortschritt: number): Promise<void> {
-    const zeilen = await this.warte(backend().from('bau_vorgaenge').update({ fortschritt }).eq('id', id).select('id'));
+    const zeilen = await warte(backend().from('bau_vorgaenge').update({ fortschritt }).eq('id', id).select('id'));
     if (!zeilen || zeilen.length === 0) throw new Error('Keine Berechtigung oder Vorgang nicht gefunden');
   }
 }

@@ -235,7 +235,7 @@ export class TicketOutbox {
   async wiederEinreihen(gespeichert: Zeile): Promise<boolean> {
     let eintrag: OutboxEintrag;
     try {
-      eintrag = OutboxEintrag.fromJson(structuredClone(gespeichert));
+      eintrag = OutboxEintrag.fromJson(gespeichert);
     } catch {
       return false;
     }
