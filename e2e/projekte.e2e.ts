@@ -39,6 +39,11 @@ function projektListe(seite: Page): Locator {
   return seite.getByRole('list', { name: 'Projekte' });
 }
 
+/** A module tile: the card around its button. */
+function kachel(seite: Page, titel: string): Locator {
+  return seite.getByRole('button', { name: titel }).locator('..');
+}
+
 /** The cards of the project list as shown: name, subtitle and whether the star is there. */
 async function karten(seite: Page): Promise<Karte[]> {
   await projektListe(seite).locator('li').first().waitFor();
@@ -78,7 +83,6 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   beforeAll(async () => {
     kontext = await neuerKontext(browser, 'telefon');
     seite = await kontext.newPage();
-    await anmelden(seite, 'anna@example.test');
   });
 
   afterAll(async () => {
@@ -86,6 +90,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   });
 
   it('zeigt die Favoriten zuerst, dann die Projekte von Z nach A, mit Nummer, Ort und Phase', async () => {
+    await anmelden(seite, 'anna@example.test');
     expect(await karten(seite)).toEqual([
       { titel: 'Alpha', untertitel: 'P-001 · Köln · LP8 Objektüberwachung', favorit: true },
       { titel: 'Zeta', untertitel: 'P-003 · LP3 Entwurfsplanung', favorit: false },
@@ -152,8 +157,8 @@ describe('Projektliste und Projektseite (Telefon)', () => {
       expect(await seite.getByRole('button', { name: titel }).isVisible(), titel).toBe(true);
     }
     // two columns of tiles 1.35 times as wide as high
-    const kachel = await seite.getByRole('button', { name: 'Planebenen' }).boundingBox();
-    expect(kachel!.width / kachel!.height).toBeCloseTo(1.35, 1);
+    const box = await kachel(seite, 'Planebenen').boundingBox();
+    expect(box!.width / box!.height).toBeCloseTo(1.35, 1);
     expect(await seite.getByText('Grundlagenermittlung').count()).toBe(0);
     await screenshot(seite, 'projektseite_telefon');
 
@@ -238,6 +243,7 @@ describe('Rechtliches', () => {
     await erwartePfad(seite, '/login');
     await seite.getByRole('button', { name: 'Rechtliches & KI-Transparenz' }).click();
     await erwartePfad(seite, '/rechtliches');
+    await seite.getByRole('heading', { level: 2 }).first().waitFor();
     const ueberschriften = await seite.getByRole('heading', { level: 2 }).allInnerTexts();
     expect(ueberschriften).toEqual(['KI-Transparenz (Art. 50 KI-VO)', 'Datenschutz', 'Impressum']);
     expect(
@@ -288,9 +294,9 @@ describe('Tablet', () => {
     await erwartePfad(seite, `/projekte/${ALPHA}`);
     expect(await zeigt(seite, 'Ihre Rolle: Projektleitung')).toBe(true);
     // three columns; in portrait the height is bounded by the width
-    const kachel = await seite.getByRole('button', { name: 'Planebenen' }).boundingBox();
-    expect(kachel!.width).toBeCloseTo((TABLET.width - 2 * 16 - 2 * 12) / 3, 0);
-    expect(kachel!.height).toBeCloseTo(kachel!.width, 0);
+    const box = await kachel(seite, 'Planebenen').boundingBox();
+    expect(box!.width).toBeCloseTo((TABLET.width - 2 * 16 - 2 * 12) / 3, 0);
+    expect(box!.height).toBeCloseTo(box!.width, 0);
     await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
     await seite.getByRole('button', { name: 'LP9 Gewährleistungsmangel' }).waitFor();
     await screenshot(seite, 'projektseite_tablet');

@@ -27,6 +27,17 @@ const RechtlichesPage = lazy(() =>
 const NichtUebertragenPage = lazy(() =>
   import('../features/offline/nicht_uebertragen_page.tsx').then((m) => ({ default: m.NichtUebertragenPage })),
 );
+const BauzeitenplanRoute = lazy(() =>
+  import('../features/bauzeitenplan/bauzeitenplan_page.tsx').then((m) => ({ default: m.BauzeitenplanRoute })),
+);
+const ProtokolleRoute = lazy(() => import('../features/protokolle/protokolle_page.tsx').then((m) => ({ default: m.ProtokolleRoute })));
+const ProtokollDetailRoute = lazy(() =>
+  import('../features/protokolle/protokoll_detail_page.tsx').then((m) => ({ default: m.ProtokollDetailRoute })),
+);
+const BenachrichtigungenPage = lazy(() =>
+  import('../features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => ({ default: m.BenachrichtigungenPage })),
+);
+const FirmaPage = lazy(() => import('../features/firma/firma_page.tsx').then((m) => ({ default: m.FirmaPage })));
 
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
 export interface SeitenArgumente {
@@ -58,11 +69,11 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/tickets/:ticketId': { titel: 'Ticket' },
   '/projekte/:id/plaene': { titel: 'Planebenen' },
   '/projekte/:id/dokumente': { titel: 'Dokumentendatenbank' },
-  '/projekte/:id/bauzeitenplan': { titel: 'Bauzeitenplan' },
-  '/projekte/:id/protokolle': { titel: 'Protokolle & Formulare' },
-  '/protokolle/:protokollId': { titel: 'Protokoll' },
+  '/projekte/:id/bauzeitenplan': { titel: 'Bauzeitenplan', seite: (a) => <BauzeitenplanRoute {...a} /> },
+  '/projekte/:id/protokolle': { titel: 'Protokolle & Formulare', seite: (a) => <ProtokolleRoute {...a} /> },
+  '/protokolle/:protokollId': { titel: 'Protokoll', seite: (a) => <ProtokollDetailRoute {...a} /> },
   '/projekte/:id/plaene/:ebeneId': { titel: 'Plan' },
-  '/benachrichtigungen': { titel: 'Benachrichtigungen' },
+  '/benachrichtigungen': { titel: 'Benachrichtigungen', seite: () => <BenachrichtigungenPage /> },
   '/projekte/:id/abnahmen': { titel: 'Abnahmen' },
   '/abnahmen/:abnahmeId': { titel: 'Abnahme' },
   '/projekte/:id/aufmass': { titel: 'Aufmaß' },
@@ -71,7 +82,7 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/nicht-uebertragen': { titel: 'Nicht übertragen', seite: () => <NichtUebertragenPage /> },
   '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },
   '/rechtliches': { titel: 'Rechtliches & KI-Transparenz', seite: () => <RechtlichesPage /> },
-  '/firma': { titel: 'Firma' },
+  '/firma': { titel: 'Firma', seite: () => <FirmaPage /> },
 };
 
 /** The device's back action pops one page; on the first page it leaves the app. */

@@ -81,9 +81,12 @@ create index dokument_ordner_projekt_idx on public.dokument_ordner (projekt_id, 
 alter table public.dokument_ordner enable row level security;
 revoke all on public.dokument_ordner from anon, authenticated;
 
+-- Per row, unlike the other tables: the insert check below reads this table itself, and Postgres
+-- refuses that ("infinite recursion detected in policy") once this policy holds a subquery. A
+-- project has few folders, so the per-row calls cost little.
 create policy dokument_ordner_lesen on public.dokument_ordner
   for select to authenticated
-  using (organization_id = (select public.zugriffs_org_id()) and projekt_id in (select public.zugriffs_projekt_ids()));
+  using (public.darf_org(organization_id) and public.darf_projekt(projekt_id));
 
 -- A subfolder must sit in a folder of the same project.
 create policy dokument_ordner_anlegen on public.dokument_ordner

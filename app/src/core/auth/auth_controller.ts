@@ -27,7 +27,7 @@ export class AuthController {
   constructor(
     private readonly backend: AuthBackend,
     private readonly cache: ProfilCache = wertCacheProfil,
-    private readonly beimAnmelden: (userId: string) => void = nachAnmeldungStarten,
+    private readonly beimAnmelden: (userId: string) => unknown = nachAnmeldungStarten,
   ) {
     this.abmeldeAbo = backend.beiAbmeldeEreignis(() => {
       this._generation++;
@@ -158,7 +158,7 @@ export class AuthController {
 
     if (!(await nochGueltig())) return;
     this.setze({ art: 'Angemeldet', userId: uid, email: sitzung.email, ...profil, rolle });
-    this.beimAnmelden(uid);
+    void this.beimAnmelden(uid);
   }
 
   /** Verifies a TOTP code for the factor the state asks for; does nothing in any other state. */

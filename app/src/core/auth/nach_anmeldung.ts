@@ -13,13 +13,21 @@ const aufgaben: readonly (() => unknown)[] = [
   () => TicketFotoOutbox.instance.verarbeite(),
 ];
 
-/** Errors of these passes never reach the session controller. */
-export function nachAnmeldungStarten(): void {
-  for (const aufgabe of aufgaben) {
+/**
+ * Starts them all at once; the session controller does not wait. The promise settles when every one has
+ * ended (for whoever needs to know, such as a test); errors of the passes never reach anyone.
+ */
+export function nachAnmeldungStarten(): Promise<void> {
+  const laeufe = aufgaben.map((aufgabe) => {
     try {
-      void Promise.resolve(aufgabe()).catch(() => undefined);
+      return Promise.resolve(aufgabe()).then(
+        () => undefined,
+        () => undefined,
+      );
     } catch {
       // a pass that fails to start must not keep the others from starting
+      return Promise.resolve();
     }
-  }
+  });
+  return Promise.all(laeufe).then(() => undefined);
 }
