@@ -151,7 +151,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   it('öffnet ein Projekt mit Rolle, Modulen und Arbeitsprozessen', async () => {
     await projektListe(seite).getByText('Alpha', { exact: true }).click();
     await erwartePfad(seite, `/projekte/${ALPHA}`);
-    expect(await seite.getByRole('heading', { name: 'Alpha', level: 1 }).isVisible()).toBe(true);
+    await seite.getByRole('heading', { name: 'Alpha', level: 1 }).waitFor();
     expect(await zeigt(seite, 'Ihre Rolle: Geschäftsführer')).toBe(true);
     for (const titel of ['Projekt-Tickets', 'Planebenen', '3D-Begehung', 'Dokumentendatenbank', 'Protokolle & Formulare', 'Bauzeitenplan']) {
       expect(await seite.getByRole('button', { name: titel }).isVisible(), titel).toBe(true);
@@ -218,7 +218,8 @@ describe('Projektliste und Projektseite (Telefon)', () => {
     await seite.getByRole('button', { name: 'Profil', exact: true }).click();
     await erwartePfad(seite, '/profil');
     expect(await zeigt(seite, 'Anna Berger')).toBe(true);
-    const untertitel = await seite.locator('.MuiListItemText-secondary').first().innerText();
+    // the project list lies hidden beneath the profile
+    const untertitel = await seite.locator('.MuiListItemText-secondary:visible').first().innerText();
     expect(untertitel.split('\n')).toEqual(['anna@example.test', 'Muster Planung GmbH', 'Rolle: Geschäftsführer']);
     expect(await seite.getByRole('button', { name: /^Firma\s+Muster Planung GmbH$/ }).isVisible()).toBe(true);
     expect(await zeigt(seite, /^Version \d+\.\d+\.\d+ \(Build \S+\)$/)).toBe(true);

@@ -96,6 +96,10 @@ async function main(): Promise<void> {
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   anSitzungBinden(queryClient, authControllerProvider.lesen());
+  // only a build for the browser tests has this set; every other build leaves the module out
+  if (import.meta.env.VITE_PELNAKOR_TESTHAKEN === '1') {
+    await import('./features/offline/test_haken.ts').then((m) => m.installieren());
+  }
   wurzel.render(
     <StrictMode>
       <PelnakorApp />

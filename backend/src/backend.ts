@@ -1,7 +1,7 @@
 import type http from 'node:http';
-import { cp, mkdir, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { BACKEND_ORDNER, ladeEinstellungen, type Aufrufoptionen, type Einstellungen } from './config.ts';
+import { BACKEND_ORDNER, FLUECHTIGE_SPEICHER, ladeEinstellungen, type Aufrufoptionen, type Einstellungen } from './config.ts';
 import { migriere, oeffneDatenbank, type Datenbank } from './db.ts';
 import { starteServer } from './server.ts';
 
@@ -20,17 +20,30 @@ export async function starteBackend(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<LaufenderBackend> {
   const einstellungen = ladeEinstellungen(optionen, env);
+  await raeumeVerwaisteSpeicherAuf();
   const { db, neu } = await oeffneDatenbank(einstellungen);
-  await migriere(db, neu);
-  await db.transaktion(async (q) => {
-    await q.query(`delete from public.mfa_befreiungen`);
-    for (const email of einstellungen.befreiteEmails) {
-      await q.query(`insert into public.mfa_befreiungen (email) values ($1) on conflict do nothing`, [email]);
-    }
-  });
-  await mkdir(einstellungen.speicherOrdner, { recursive: true });
-  if (neu) await kopiereSeedDateien(einstellungen.speicherOrdner);
-  const { server, url } = await starteServer({ db, einstellungen });
+  const speicherWeg = async (): Promise<void> => {
+    if (einstellungen.speicherFluechtig) await rm(einstellungen.speicherOrdner, { recursive: true, force: true });
+  };
+  let server: http.Server;
+  let url: string;
+  try {
+    await migriere(db, neu);
+    await db.transaktion(async (q) => {
+      await q.query(`delete from public.mfa_befreiungen`);
+      for (const email of einstellungen.befreiteEmails) {
+        await q.query(`insert into public.mfa_befreiungen (email) values ($1) on conflict do nothing`, [email]);
+      }
+    });
+    await mkdir(einstellungen.speicherOrdner, { recursive: true });
+    if (neu) await kopiereSeedDateien(einstellungen.speicherOrdner);
+    ({ server, url } = await starteServer({ db, einstellungen }));
+  } catch (e) {
+    // a start that fails (port taken, broken migration) leaves neither an open database nor a folder
+    await db.close().catch(() => undefined);
+    await speicherWeg();
+    throw e;
+  }
   const port = Number(new URL(url).port);
   return {
     url,
@@ -39,9 +52,12 @@ export async function starteBackend(
     einstellungen: { ...einstellungen, port },
     db,
     stoppe: async () => {
-      await schliesse(server);
-      await db.close();
-      if (einstellungen.speicherFluechtig) await rm(einstellungen.speicherOrdner, { recursive: true, force: true });
+      try {
+        await schliesse(server);
+        await db.close();
+      } finally {
+        await speicherWeg();
+      }
     },
   };
 }
@@ -51,6 +67,30 @@ function schliesse(server: http.Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+function prozessLaeuft(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, under another user
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary storage folders whose process no longer runs: a backend that was killed or
+ * crashed never reached its stop. Folders of running processes stay, whoever started them.
+ */
+export async function raeumeVerwaisteSpeicherAuf(ordner = FLUECHTIGE_SPEICHER): Promise<string[]> {
+  const namen = await readdir(ordner).catch(() => [] as string[]);
+  const verwaist = namen.filter((name) => {
+    const pid = /^mem-(\d+)-/.exec(name)?.[1];
+    return pid !== undefined && !prozessLaeuft(Number(pid));
+  });
+  await Promise.all(verwaist.map((name) => rm(path.join(ordner, name), { recursive: true, force: true })));
+  return verwaist;
 }
 
 /** The seed's storage rows name files that live in supabase/seed_dateien/<bucket>/<object name>. */

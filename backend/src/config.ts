@@ -5,6 +5,12 @@ import { signiereJwt } from './jwt.ts';
 
 export const BACKEND_ORDNER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Storage folders of backends without a data folder: "mem-<pid>-<random>", removed at stop. The
+ * process id lets a later start remove the folders of processes that were killed.
+ */
+export const FLUECHTIGE_SPEICHER = path.join(BACKEND_ORDNER, '.storage');
+
 /** Development defaults: usable only on this machine, never on a hosted project. */
 const LOKALES_JWT_GEHEIMNIS = 'lokal-nur-zum-entwickeln-kein-produktionsgeheimnis-0000';
 
@@ -80,7 +86,7 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
       .filter((e) => e !== ''),
     speicherOrdner: path.resolve(
       env.PELNAKOR_STORAGE_DIR ||
-        (datenOrdner ? path.join(datenOrdner, 'storage') : path.join(BACKEND_ORDNER, '.storage', `mem-${randomUUID()}`)),
+        (datenOrdner ? path.join(datenOrdner, 'storage') : path.join(FLUECHTIGE_SPEICHER, `mem-${process.pid}-${randomUUID()}`)),
     ),
     tokenLaufzeit: Number(env.PELNAKOR_TOKEN_SECONDS || 3600),
     speicherFluechtig: !env.PELNAKOR_STORAGE_DIR && !datenOrdner,

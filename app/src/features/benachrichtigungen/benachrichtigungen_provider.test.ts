@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { ANNA, ORG, PETRA, starteAppBackend, type TestBackend } from '../tickets/test_backend.ts';
+import { ORG, PETRA, starteAppBackend, type TestBackend } from '../tickets/test_backend.ts';
 import { alsGelesenMarkieren, benachrichtigungenProvider, ladeBenachrichtigungen, ungeleseneAnzahlProvider, zaehleUngelesene } from './benachrichtigungen_provider.ts';
 
 const notiz = (n: number) => `68000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -106,8 +106,8 @@ describe('notifications on the backend', () => {
     const client = neuerClient();
     expect(await client.fetchQuery(benachrichtigungenProvider)).toHaveLength(50);
     expect(await anzahl(client)).toBe(50);
+    // petra's notifications are hers alone
     await b.anmelden('anna@example.test');
-    expect((await ladeBenachrichtigungen()).every((n) => n.id !== undefined && n.titel !== 'Hinweis 1')).toBe(true);
-    expect(ANNA).not.toBe(PETRA);
+    expect(await ladeBenachrichtigungen()).toHaveLength(3);
   });
 });
