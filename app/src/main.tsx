@@ -24,6 +24,7 @@ import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
+import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -96,6 +97,8 @@ async function main(): Promise<void> {
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   anSitzungBinden(queryClient, authControllerProvider.lesen());
+  // queues register before the offline frame's controller first runs them
+  ticketWarteschlangenAnmelden();
   // only a build for the browser tests has this set; every other build leaves the module out
   if (import.meta.env.VITE_PELNAKOR_TESTHAKEN === '1') {
     await import('./features/offline/test_haken.ts').then((m) => m.installieren());

@@ -55,13 +55,16 @@ export async function starteAuthBackend(
     einstellungen: { ...einstellungen, port: Number(new URL(url).port) },
     db,
     stoppe: async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await db.close();
-      if (einstellungen.speicherFluechtig) await rm(einstellungen.speicherOrdner, { recursive: true, force: true });
-      await aufraeumen();
+      try {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      } finally {
+        if (einstellungen.speicherFluechtig) await rm(einstellungen.speicherOrdner, { recursive: true, force: true });
+        await aufraeumen();
+      }
     },
   };
 }

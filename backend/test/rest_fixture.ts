@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import type http from 'node:http';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -256,9 +257,14 @@ export async function starteRestUmgebung(art: TestDatenbank): Promise<RestUmgebu
       });
     },
     stoppe: async () => {
-      await schliesse(server);
-      await db.close();
-      await aufraeumen();
+      try {
+        await schliesse(server);
+        await db.close();
+        await aufraeumen();
+      } finally {
+        // only created when a test touches storage, but never left behind
+        await rm(einstellungen.speicherOrdner, { recursive: true, force: true });
+      }
     },
   };
 }

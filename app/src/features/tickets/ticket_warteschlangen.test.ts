@@ -151,8 +151,10 @@ describe('tickets created without network', () => {
     expect(await tickets(id)).toEqual([]);
 
     await b.anmelden('anna@example.test');
-    nachAnmeldungStarten();
+    const laeufe = nachAnmeldungStarten();
     await vi.waitFor(async () => expect(await fotos(id)).toHaveLength(1), { timeout: 10_000 });
+    // the passes it started must end before the next case changes the network
+    await laeufe;
     await vi.waitFor(() => expect(TicketOutbox.anzahl.getSnapshot()).toBe(0));
     expect(await tickets(id)).toHaveLength(1);
   });
