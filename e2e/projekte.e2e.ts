@@ -72,6 +72,17 @@ async function appOhneNetzAusliefern(kontext: BrowserContext): Promise<void> {
   });
 }
 
+/** Pulls the project list down from its top with the mouse, far enough for a refresh. */
+async function herunterziehen(seite: Page): Promise<void> {
+  const box = await projektListe(seite).boundingBox();
+  if (!box) throw new Error('Die Projektliste ist nicht zu sehen.');
+  const x = box.x + box.width / 2;
+  await seite.mouse.move(x, box.y + 20);
+  await seite.mouse.down();
+  for (let y = 20; y <= 320; y += 30) await seite.mouse.move(x, box.y + y);
+  await seite.mouse.up();
+}
+
 async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
@@ -107,12 +118,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   it('lädt Projekte, Favoriten und Abrechnung neu, wenn die Liste heruntergezogen wird', async () => {
     const anfragen = protokolliereAnfragen(kontext);
     const { backendUrl } = umgebung();
-    const box = await projektListe(seite).boundingBox();
-    if (!box) throw new Error('Die Projektliste ist nicht zu sehen.');
-    await seite.mouse.move(box.x + box.width / 2, box.y + 20);
-    await seite.mouse.down();
-    for (let y = 20; y <= 320; y += 30) await seite.mouse.move(box.x + box.width / 2, box.y + y);
-    await seite.mouse.up();
+    await herunterziehen(seite);
     await expect
       .poll(() =>
         ['projects', 'projekt_favoriten', 'abrechnungsbedingungen'].map((tabelle) =>
@@ -214,6 +220,24 @@ describe('Projektliste und Projektseite (Telefon)', () => {
     await erwartePfad(seite, '/projekte');
   });
 
+  it('zeigt eine abgewiesene Abfrage als Fehler, auch mit gespeicherter Liste, und lädt mit „Erneut versuchen“', async () => {
+    const { backendUrl } = umgebung();
+    const abfrage = `${backendUrl}/rest/v1/projects?**`;
+    await seite.route(abfrage, (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '42501', message: 'permission denied for table projects', details: null, hint: null }),
+      }),
+    );
+    await herunterziehen(seite);
+    expect(await zeigt(seite, 'Projekte konnten nicht geladen werden.')).toBe(true);
+    await screenshot(seite, 'projektliste_fehler_telefon');
+    await seite.unroute(abfrage);
+    await seite.getByRole('button', { name: 'Erneut versuchen' }).click();
+    expect((await karten(seite)).map((k) => k.titel)).toEqual(['Alpha', 'Zeta', 'Kita Nord', 'Beta', 'Unbenannt']);
+  });
+
   it('zeigt das Profil und meldet ab', async () => {
     await seite.getByRole('button', { name: 'Profil', exact: true }).click();
     await erwartePfad(seite, '/profil');
@@ -261,6 +285,8 @@ describe('Rechtliches', () => {
     expect(await zeigt(seite, /^https:\/\/\S+impressum\S*$/)).toBe(true);
     expect(await seite.getByRole('link').count()).toBe(0);
     await screenshot(seite, 'rechtliches_telefon');
+    await seite.getByText('Vollständiges Impressum:').scrollIntoViewIfNeeded();
+    await screenshot(seite, 'rechtliches_impressum_telefon');
 
     await seite.getByRole('button', { name: 'Zurück' }).click();
     await erwartePfad(seite, '/login');

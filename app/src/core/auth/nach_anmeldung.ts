@@ -1,3 +1,4 @@
+import { AbnahmeOutbox, MangelOutbox } from '../../features/abnahme/abnahme_outbox.ts';
 import { TicketFotoOutbox } from '../../features/tickets/ticket_foto_outbox.ts';
 import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
 
@@ -5,12 +6,14 @@ import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
  * What becoming signed-in starts, each without waiting for it and in this order: one pass of the upload
  * queue, the clean-up of abandoned inspections, one pass of the ticket outbox and the refresh of its
  * pending count, and one pass each of the ticket-photo, acceptance and defect outboxes. The upload
- * queue, the clean-up and the acceptance and defect outboxes add their calls at their places as they land.
+ * queue and the clean-up add their calls at their places as they land.
  */
 const aufgaben: readonly (() => unknown)[] = [
   () => TicketOutbox.instance.verarbeite(),
   () => TicketOutbox.instance.aktualisiereAnzahl(),
   () => TicketFotoOutbox.instance.verarbeite(),
+  () => AbnahmeOutbox.instance.verarbeite(),
+  () => MangelOutbox.instance.verarbeite(),
 ];
 
 /**

@@ -29,6 +29,9 @@ export interface WarteEintrag {
 /** After a success: remove the entry, or keep it and end the pass (a follow-up step failed for a passing reason). */
 export type Folge = 'entfernen' | 'ende';
 
+/** What the parent of a chosen entry allows: send it, skip it for this pass, give it up, or end the pass. */
+export type ElternEntscheid = 'senden' | 'ueberspringen' | 'aufgeben' | 'ende';
+
 /** What a follow-up step may do while the pass runs. */
 export interface PassKontext<E extends WarteEintrag> {
   /** Whether the pass may still send: the gate passes and the session user is still the pass user. */
@@ -49,6 +52,12 @@ export interface WarteschlangenArt<E extends WarteEintrag> {
    */
   ausJson(wert: unknown): E | null;
   strikt: boolean;
+  /** A manifest holding only blanks counts as empty and stays where it is. */
+  leerIstLeer?: boolean;
+  /** Where an unreadable manifest is set aside; by default its name, ".kaputt_" and the time in milliseconds. */
+  kaputtName?(pfad: string): string;
+  /** The count at which the next pass that chooses an entry gives it up without sending; by default `GRENZE`. */
+  grenze?: number;
   /** The send step; errors of the backend client come through unchanged. */
   senden(eintrag: E): Promise<void>;
   istTransient(fehler: unknown): boolean;
@@ -58,6 +67,16 @@ export interface WarteschlangenArt<E extends WarteEintrag> {
   vorDemLimit?(eintrag: E): Promise<boolean>;
   /** The parent wait: true skips the entry for this pass; an error ends the pass. */
   elternWartet?(eintrag: E): Promise<boolean>;
+  /** Whether the entry may be chosen now, given the whole list just read; false passes over it without skipping it. */
+  waehlbar?(eintrag: E, liste: readonly E[]): boolean;
+  /** Runs once per pass past the gate, after the legacy step and before the first choice; an error ends the pass. */
+  vorDemPass?(): Promise<void>;
+  /** The parent's answer for a chosen entry, asked after the limit; an error ends the pass. */
+  elternStand?(eintrag: E): Promise<ElternEntscheid>;
+  /** Runs before each dead-letter append; its errors are ignored. */
+  vorDemAufgeben?(eintrag: E): Promise<void>;
+  /** Runs after every pass that got past the gate, however it ended; its errors are ignored. */
+  amPassEnde?(): Promise<void>;
   /** The follow-up after a success (and after the report to the connectivity controller). */
   nachErfolg?(eintrag: E, kontext: PassKontext<E>): Promise<Folge>;
   /** Told after every save, with the entries of every user. */
@@ -97,6 +116,15 @@ export class Warteschlange<E extends WarteEintrag> {
   /** Runs `lesen` over the current entries (of every user) under the lock; the list must not be changed. */
   lese<T>(lesen: (eintraege: readonly E[]) => T): Promise<T> {
     return this._mitLock(async () => lesen(await this._lade()));
+  }
+
+  /**
+   * Like `lese`, but once the manifest is loaded it does not wait for the lock: it sees the state just
+   * before or just after a change that is under way, never a half-done one (every save replaces the list).
+   */
+  leseSofort<T>(lesen: (eintraege: readonly E[]) => T): Promise<T> {
+    const stand = this._stand;
+    return stand === null ? this.lese(lesen) : Promise.resolve(lesen(stand));
   }
 
   /**
@@ -170,6 +198,16 @@ export class Warteschlange<E extends WarteEintrag> {
 
   private async _verarbeiteIntern(): Promise<void> {
     if ((await sendeSitzung()) === null) return;
+    try {
+      await this._passNachDemTor();
+    } finally {
+      await Promise.resolve()
+        .then(() => this.art.amPassEnde?.())
+        .catch(() => undefined);
+    }
+  }
+
+  private async _passNachDemTor(): Promise<void> {
     await this._altlastenAuslagern();
     const passUser = await sitzungsUserId();
     if (passUser === null) return;
@@ -180,15 +218,19 @@ export class Warteschlange<E extends WarteEintrag> {
       aendere: (id, aenderung) => this.aendere(id, aenderung),
       insDeadLetter: (item, gleich) => this._insDeadLetter(item, gleich),
     };
+    await this.art.vorDemPass?.();
+    const grenze = this.art.grenze ?? GRENZE;
     const uebersprungen = new Set<string>();
     for (;;) {
-      const eintrag = await this.lese((liste) => liste.find((e) => e.userId === passUser && !uebersprungen.has(e.id)));
+      const eintrag = await this.lese((liste) =>
+        liste.find((e) => e.userId === passUser && !uebersprungen.has(e.id) && (this.art.waehlbar?.(e, liste) ?? true)),
+      );
       if (!eintrag) return;
       if (this.art.vorDemLimit && !(await this.art.vorDemLimit(eintrag))) {
         await this.entferne(eintrag.id);
         continue;
       }
-      if (eintrag.versuche >= GRENZE) {
+      if (eintrag.versuche >= grenze) {
         if (!(await this._aufgeben(eintrag))) uebersprungen.add(eintrag.id);
         continue;
       }
@@ -201,6 +243,23 @@ export class Warteschlange<E extends WarteEintrag> {
         }
         if (wartet) {
           uebersprungen.add(eintrag.id);
+          continue;
+        }
+      }
+      if (this.art.elternStand) {
+        let stand: ElternEntscheid;
+        try {
+          stand = await this.art.elternStand(eintrag);
+        } catch {
+          return;
+        }
+        if (stand === 'ende') return;
+        if (stand === 'ueberspringen') {
+          uebersprungen.add(eintrag.id);
+          continue;
+        }
+        if (stand === 'aufgeben') {
+          if (!(await this._aufgeben(eintrag))) uebersprungen.add(eintrag.id);
           continue;
         }
       }
@@ -239,6 +298,9 @@ export class Warteschlange<E extends WarteEintrag> {
 
   /** Gives the entry up; it leaves the manifest only once its dead letter is written. */
   private async _aufgeben(eintrag: E): Promise<boolean> {
+    await Promise.resolve()
+      .then(() => this.art.vorDemAufgeben?.(eintrag))
+      .catch(() => undefined);
     if (!(await this._insDeadLetter(eintrag.toJson(), (vorhanden) => vorhanden.id === eintrag.id))) return false;
     await this.entferne(eintrag.id);
     return true;
@@ -298,12 +360,17 @@ export class Warteschlange<E extends WarteEintrag> {
    * entry never takes the whole queue with it.
    */
   private async _ladeVonDatei(): Promise<E[]> {
+    if (this.art.leerIstLeer) {
+      const text = await dateien().leseText(this._manifest);
+      if (text !== null && text.trim() === '') return [];
+    }
     const gelesen = await leseJsonDatei(this._manifest, (wert) => this._deute(wert).lesbar);
     if (gelesen.art === 'fehlt') return [];
     const gedeutet = gelesen.art === 'wert' ? this._deute(gelesen.wert) : { lesbar: false, eintraege: [] };
     if (gedeutet.lesbar) return gedeutet.eintraege;
     try {
-      await dateien().benenneUm(this._manifest, kaputtName(this._manifest));
+      const beiseite = this.art.kaputtName ? this.art.kaputtName(this._manifest) : kaputtName(this._manifest);
+      await dateien().benenneUm(this._manifest, beiseite);
     } catch {
       // it stays where it is; the next save replaces it
       return gedeutet.eintraege;

@@ -75,7 +75,7 @@ export function ProfilPage(): ReactNode {
               primary={profilTitel(zustand)}
               secondary={profilUntertitel(zustand)}
               slotProps={{
-                primary: { component: 'h2', sx: { fontWeight: 700, fontSize: '1.1rem' } },
+                primary: { component: 'h2', variant: 'h6', sx: { fontWeight: 700, lineHeight: 1.3 } },
                 secondary: { sx: { whiteSpace: 'pre-line' } },
               }}
             />

@@ -10,21 +10,24 @@ export interface Modul {
   readonly segment: string | null;
   readonly inEntwicklung: boolean;
   readonly gesperrt: boolean;
+  /** where a compound word of the title may be hyphenated on a narrow tile (an index into it) */
+  readonly trennstelle: number | null;
 }
 
-const verfuegbar = (titel: string, icon: ModulIcon, segment: string): Modul => ({
+const verfuegbar = (titel: string, icon: ModulIcon, segment: string, trennstelle: number | null = null): Modul => ({
   titel,
   icon,
   segment,
   inEntwicklung: false,
   gesperrt: false,
+  trennstelle,
 });
 
 export const module: readonly Modul[] = [
   verfuegbar('Projekt-Tickets', 'tickets', 'tickets'),
   verfuegbar('Planebenen', 'plaene', 'plaene'),
-  { titel: '3D-Begehung', icon: 'ar', segment: null, inEntwicklung: true, gesperrt: true },
-  verfuegbar('Dokumentendatenbank', 'dokumente', 'dokumente'),
+  { titel: '3D-Begehung', icon: 'ar', segment: null, inEntwicklung: true, gesperrt: true, trennstelle: null },
+  verfuegbar('Dokumentendatenbank', 'dokumente', 'dokumente', 'Dokumenten'.length),
   verfuegbar('Protokolle & Formulare', 'protokolle', 'protokolle'),
   verfuegbar('Bauzeitenplan', 'bauzeitenplan', 'bauzeitenplan'),
 ];

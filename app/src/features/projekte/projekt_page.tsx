@@ -133,6 +133,7 @@ function ModulKachel({ modul, onTap, kompakt }: { modul: Modul; onTap: () => voi
         )}
         <Box sx={{ minWidth: 0 }}>
           <Typography
+            variant={kompakt ? 'subtitle2' : 'h6'}
             sx={{
               fontWeight: 600,
               lineHeight: 1.3,
@@ -141,10 +142,19 @@ function ModulKachel({ modul, onTap, kompakt }: { modul: Modul; onTap: () => voi
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
+              hyphens: 'manual',
               overflowWrap: 'anywhere',
             }}
           >
-            {modul.titel}
+            {modul.trennstelle === null ? (
+              modul.titel
+            ) : (
+              <>
+                {modul.titel.slice(0, modul.trennstelle)}
+                {'\u00AD'}
+                {modul.titel.slice(modul.trennstelle)}
+              </>
+            )}
           </Typography>
           {modul.inEntwicklung && (
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -172,7 +182,7 @@ function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCod
               {prozess.phase}
             </Typography>
           )}
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.92rem', color: farben.dunkel }}>
+          <Typography variant="subtitle2" noWrap sx={{ fontWeight: 600, color: farben.dunkel }}>
             {prozess.titel}
           </Typography>
         </Box>
@@ -202,7 +212,7 @@ function Arbeitsprozesse({
         aria-expanded={prozesseOffen}
         sx={{ width: '100%', px: 2, py: 1.75, display: 'flex', justifyContent: 'space-between' }}
       >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.05rem', color: farben.dunkel }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, color: farben.dunkel }}>
           Arbeitsprozesse
         </Typography>
         <ExpandMoreIcon sx={{ transition: 'transform 200ms', transform: prozesseOffen ? 'rotate(180deg)' : 'none' }} />

@@ -9,7 +9,7 @@ import { farben } from '../../core/theme.tsx';
 
 function Abschnitt({ titel }: { titel: string }): ReactNode {
   return (
-    <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.1rem', color: farben.dunkel, mt: 3, mb: 1 }}>
+    <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: farben.dunkel, mt: 3, mb: 1 }}>
       {titel}
     </Typography>
   );

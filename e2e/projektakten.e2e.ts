@@ -1,0 +1,197 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, zeigt, type Geraet } from './harness.ts';
+
+// Schedule, minutes, notifications and company page of a signed-in user, on a phone and a tablet.
+// Paul's data is changed as little as possible: the progress goes back to its seeded value, and only
+// his one unread notification is marked read (the tablet run then finds it read).
+
+const ALPHA = '30000000-0000-4000-8000-000000000001';
+const PROTOKOLL_12 = '66000000-0000-4000-8000-000000000001';
+const T_0001 = '50000000-0000-4000-8000-000000000001';
+
+const GROESSE: Record<Geraet, { width: number; height: number }> = {
+  telefon: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 1366 },
+};
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await starteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function zurueck(seite: Page): Promise<void> {
+  await seite.getByRole('button', { name: 'Zurück' }).last().click();
+}
+
+/** The percent shown at the end of an activity's card. */
+function prozentVon(seite: Page, titel: string) {
+  return seite.getByRole('button').filter({ hasText: titel }).getByText(/^-?\d+ %$/);
+}
+
+async function fortschrittSetzen(seite: Page, titel: string, schritte: number): Promise<void> {
+  await seite.getByRole('button').filter({ hasText: titel }).first().click();
+  const regler = seite.getByRole('slider', { name: 'Fortschritt' });
+  await regler.focus();
+  for (let i = 0; i < Math.abs(schritte); i++) await seite.keyboard.press(schritte > 0 ? 'ArrowRight' : 'ArrowLeft');
+  await seite.getByRole('button', { name: 'Speichern' }).click();
+}
+
+describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, geraet);
+    seite = await kontext.newPage();
+    await seite.setViewportSize(GROESSE[geraet]);
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('signs in and opens the project', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await seite.getByText('Alpha', { exact: true }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}`);
+  });
+
+  it('shows the schedule as a tree and saves a new progress', async () => {
+    await seite.getByRole('button', { name: /Bauzeitenplan/ }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/bauzeitenplan`);
+    expect(await zeigt(seite, 'Zählerschrank setzen')).toBe(true);
+    expect(await zeigt(seite, 'Alpha')).toBe(true);
+    // 99.5 % rounds to 100 and the date line shows day and month as written
+    expect(await prozentVon(seite, 'Fenstermontage').textContent()).toBe('100 %');
+    expect(await zeigt(seite, '06.10. – 14.11. · Fenster · Fenster Müller KG')).toBe(true);
+    expect(await prozentVon(seite, 'Lüftungsanlage').textContent()).toBe('0 %');
+    await screenshot(seite, `bauzeitenplan_${geraet}`);
+
+    if (geraet === 'telefon') {
+      await fortschrittSetzen(seite, 'Zählerschrank setzen', 5);
+      await expect.poll(() => prozentVon(seite, 'Zählerschrank setzen').textContent(), { timeout: 15_000 }).toBe('25 %');
+      // and back to the seeded value, which is also written
+      await seite.getByRole('button').filter({ hasText: 'Zählerschrank setzen' }).click();
+      expect(await zeigt(seite, 'Fortschritt: 25 %')).toBe(true);
+      await screenshot(seite, `fortschritt_sheet_${geraet}`);
+      const regler = seite.getByRole('slider', { name: 'Fortschritt' });
+      await regler.focus();
+      for (let i = 0; i < 5; i++) await seite.keyboard.press('ArrowLeft');
+      await seite.getByRole('button', { name: 'Speichern' }).click();
+      await expect.poll(() => prozentVon(seite, 'Zählerschrank setzen').textContent(), { timeout: 15_000 }).toBe('0 %');
+    } else {
+      // a refused save keeps the old value and says so
+      const vorgaenge = (url: URL) => url.pathname === '/rest/v1/bau_vorgaenge';
+      await seite.route(vorgaenge, (r) => (r.request().method() === 'PATCH' ? r.abort() : r.continue()));
+      await fortschrittSetzen(seite, 'Heizung', 2);
+      expect(await zeigt(seite, 'Fortschritt konnte nicht gespeichert werden.')).toBe(true);
+      expect(await prozentVon(seite, 'Heizung').first().textContent()).toBe('40 %');
+      await seite.unroute(vorgaenge);
+    }
+  });
+
+  it('opens the timeline with a bar or diamond per activity', async () => {
+    // a day inside the schedule, so that today's line is drawn
+    await seite.clock.setFixedTime(new Date('2026-01-15T10:00:00'));
+    await seite.getByRole('button', { name: 'Zeitleiste (Querformat)' }).click();
+    expect(await zeigt(seite, 'Zeitleiste · Alpha')).toBe(true);
+    await expect.poll(() => seite.getByTestId('gantt-balken').count()).toBe(10);
+    expect(await seite.getByTestId('gantt-meilenstein').count()).toBe(2);
+    expect(await seite.getByTestId('gantt-heute').count()).toBe(1);
+    expect(await zeigt(seite, 'Mär 25')).toBe(true);
+    await screenshot(seite, `zeitleiste_${geraet}`);
+    if (geraet === 'telefon') {
+      // the browser cannot lock the orientation; this is how the turned phone shows it
+      await seite.setViewportSize({ width: 844, height: 390 });
+      await screenshot(seite, 'zeitleiste_quer_telefon');
+      await seite.setViewportSize(GROESSE.telefon);
+    }
+    await zurueck(seite);
+    expect(await zeigt(seite, 'Zählerschrank setzen')).toBe(true);
+    expect(pfad(seite)).toBe(`/projekte/${ALPHA}/bauzeitenplan`);
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}`);
+  });
+
+  it('lists minutes and forms, and opens a set of minutes with its linked tickets', async () => {
+    await seite.getByRole('button', { name: /Protokolle & Formulare/ }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/protokolle`);
+    expect(await zeigt(seite, 'Protokolle (3)')).toBe(true);
+    expect(await zeigt(seite, 'Formulare & Dokumente (3)')).toBe(true);
+    expect(await zeigt(seite, 'Baubesprechung · 20.11.2025 · Baucontainer Alpha')).toBe(true);
+    await screenshot(seite, `protokolle_${geraet}`);
+
+    await seite.getByText('Bautagebuch KW 47').click();
+    expect(await zeigt(seite, 'Dieses Dokument öffnen/bearbeiten Sie in der Web-App.')).toBe(true);
+    expect(pfad(seite)).toBe(`/projekte/${ALPHA}/protokolle`);
+
+    await seite.getByText('12 · Baubesprechung').click();
+    await erwartePfad(seite, `/protokolle/${PROTOKOLL_12}`);
+    expect(await zeigt(seite, 'Eckdaten')).toBe(true);
+    expect(await zeigt(seite, '08:00 – 09:30')).toBe(true);
+    expect(await zeigt(seite, 'Teilnehmer (4)')).toBe(true);
+    expect(await zeigt(seite, 'Anna Berger (Muster Planung GmbH)')).toBe(true);
+    expect(await zeigt(seite, 'Tagesordnung (3)')).toBe(true);
+    expect(await zeigt(seite, 'Verteiler (2)')).toBe(true);
+    expect(await zeigt(seite, 'Verknüpfte Tickets (2)')).toBe(true);
+    await screenshot(seite, `protokoll_detail_${geraet}`);
+
+    await seite.getByText('T-0001 · Riss im Estrich Treppenhaus').click();
+    await erwartePfad(seite, `/tickets/${T_0001}`);
+    await zurueck(seite);
+    await erwartePfad(seite, `/protokolle/${PROTOKOLL_12}`);
+    await zurueck(seite);
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}`);
+    await zurueck(seite);
+    await erwartePfad(seite, '/projekte');
+  });
+
+  it('marks a notification read when it is tapped', async () => {
+    await seite.getByRole('button', { name: 'Benachrichtigungen' }).click();
+    await erwartePfad(seite, '/benachrichtigungen');
+    const frist = seite.locator('[data-ungelesen]').filter({ hasText: 'Frist läuft ab' });
+    await frist.waitFor();
+    expect(await zeigt(seite, 'Willkommen bei Pelnakor.')).toBe(true);
+    await screenshot(seite, `benachrichtigungen_${geraet}`);
+
+    if (geraet === 'telefon') {
+      expect(await frist.getAttribute('data-ungelesen')).toBe('true');
+      await frist.click();
+      // it names a ticket: the ticket opens at once, and the list is read again behind it
+      await erwartePfad(seite, `/tickets/${T_0001}`);
+      await zurueck(seite);
+      await erwartePfad(seite, '/benachrichtigungen');
+      await expect.poll(() => frist.getAttribute('data-ungelesen'), { timeout: 15_000 }).toBe('false');
+    } else {
+      // marked by the phone run before; tapping one without a ticket stays on the page
+      expect(await frist.getAttribute('data-ungelesen')).toBe('false');
+      await seite.getByText('Willkommen', { exact: true }).click();
+      await seite.waitForLoadState('networkidle');
+      expect(pfad(seite)).toBe('/benachrichtigungen');
+    }
+    await zurueck(seite);
+    await erwartePfad(seite, '/projekte');
+  });
+
+  it('shows the company data read-only', async () => {
+    await seite.getByRole('button', { name: 'Profil' }).click();
+    await erwartePfad(seite, '/profil');
+    await seite.getByText('Firma', { exact: true }).click();
+    await erwartePfad(seite, '/firma');
+    expect(await zeigt(seite, 'Firmendaten')).toBe(true);
+    expect(await zeigt(seite, 'Muster Planung GmbH')).toBe(true);
+    expect(await zeigt(seite, /^Team \(\d+\)$/)).toBe(true);
+    expect(await zeigt(seite, 'Paul Lenz')).toBe(true);
+    expect(await zeigt(seite, /^Ticketarten \(\d+\)$/)).toBe(true);
+    expect(await zeigt(seite, 'Firmen-Listen')).toBe(true);
+    expect(await zeigt(seite, 'Elektro Schmitz GmbH')).toBe(true);
+    await screenshot(seite, `firma_${geraet}`);
+  });
+});
