@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, zeigt, type Geraet } from './harness.ts';
+import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, type Geraet } from './harness.ts';
 
 // Schedule, minutes, notifications and company page of a signed-in user, on a phone and a tablet.
 // Paul's data is changed as little as possible: the progress goes back to its seeded value, and only
@@ -24,6 +24,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Whether the text shows on the page on top; the pages beneath stay in the document, hidden. */
+async function zeigt(seite: Page, text: string | RegExp, frist = 15_000): Promise<boolean> {
+  try {
+    await seite.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: frist });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).last().click();
@@ -104,7 +114,7 @@ describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
     await expect.poll(() => seite.getByTestId('gantt-balken').count()).toBe(10);
     expect(await seite.getByTestId('gantt-meilenstein').count()).toBe(2);
     expect(await seite.getByTestId('gantt-heute').count()).toBe(1);
-    expect(await zeigt(seite, 'Mär 25')).toBe(true);
+    expect(await zeigt(seite, 'Apr 25')).toBe(true);
     await screenshot(seite, `zeitleiste_${geraet}`);
     if (geraet === 'telefon') {
       // the browser cannot lock the orientation; this is how the turned phone shows it

@@ -83,6 +83,23 @@ async function herunterziehen(seite: Page): Promise<void> {
   await seite.mouse.up();
 }
 
+/** The unread notifications among the 50 newest, asked of the backend with the page's own session. */
+function ungeleseneLautBackend(seite: Page): Promise<number> {
+  const { backendUrl, anonKey } = umgebung();
+  return seite.evaluate(
+    async ({ url, schluessel }) => {
+      const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+      const token = (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token;
+      const antwort = await fetch(`${url}/rest/v1/dashboard_notifications?select=gelesen&order=created_at.desc&limit=50`, {
+        headers: { apikey: schluessel, Authorization: `Bearer ${token ?? ''}` },
+      });
+      const zeilen = (await antwort.json()) as { gelesen: boolean | null }[];
+      return zeilen.filter((z) => z.gelesen !== true).length;
+    },
+    { url: backendUrl, schluessel: anonKey },
+  );
+}
+
 async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
@@ -110,9 +127,21 @@ describe('Projektliste und Projektseite (Telefon)', () => {
       { titel: 'Unbenannt', untertitel: null, favorit: false },
     ]);
     expect(await zeigt(seite, 'Muster Planung GmbH')).toBe(true);
-    // nothing unread is counted yet: the bell carries no number
-    expect(await seite.locator('.MuiBadge-badge:not(.MuiBadge-invisible)').count()).toBe(0);
+    const ungelesen = await ungeleseneLautBackend(seite);
+    const badge = seite.getByRole('button', { name: 'Benachrichtigungen' }).locator('.MuiBadge-badge');
+    if (ungelesen > 0) await expect.poll(() => badge.innerText()).toBe(String(ungelesen));
+    else expect(await badge.evaluate((b) => b.classList.contains('MuiBadge-invisible'))).toBe(true);
     await screenshot(seite, 'projektliste_telefon');
+  });
+
+  it('führt über die Glocke zu den Benachrichtigungen, und zurück steht die Liste ohne neue Abfrage', async () => {
+    const anfragen = protokolliereAnfragen(kontext);
+    await seite.getByRole('button', { name: 'Benachrichtigungen' }).click();
+    await erwartePfad(seite, '/benachrichtigungen');
+    await zurueck(seite);
+    await erwartePfad(seite, '/projekte');
+    expect((await karten(seite)).map((k) => k.titel)).toEqual(['Alpha', 'Zeta', 'Kita Nord', 'Beta', 'Unbenannt']);
+    expect(anfragen.vonDerApp().filter((a) => a.includes('/rest/v1/projects?'))).toEqual([]);
   });
 
   it('lädt Projekte, Favoriten und Abrechnung neu, wenn die Liste heruntergezogen wird', async () => {

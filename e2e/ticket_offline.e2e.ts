@@ -121,10 +121,24 @@ function schreibAnfragen(seite: Page): { liste: string[]; leeren(): void } {
   return { liste, leeren: () => void liste.splice(0) };
 }
 
+/** The project list has its rows, so the screenshots show a settled page beneath the banner. */
+const projekteGeladen = (seite: Page) => seite.getByText('Alpha', { exact: true }).first().waitFor({ timeout: 20_000 });
+
 const banner = (seite: Page) => seite.getByTestId('offline-banner');
 
+const FARBE: Record<string, string> = {
+  [TEXT_OFFLINE]: 'rgb(240, 107, 16)',
+  [TEXT_WIEDER_ONLINE]: 'rgb(5, 150, 105)',
+  [TEXT_WARTET]: 'rgb(240, 107, 16)',
+  [TEXT_AUFGEGEBEN]: 'rgb(220, 38, 38)',
+};
+
+/** The banner with the text, in its colour once the colour change has run. */
 async function bannerZeigt(seite: Page, text: string, frist = 30_000): Promise<void> {
   await expect.poll(() => banner(seite).textContent({ timeout: 1_000 }).catch(() => null), { timeout: frist }).toBe(text);
+  await expect
+    .poll(() => banner(seite).evaluate((b) => getComputedStyle(b).backgroundColor, undefined, { timeout: 1_000 }).catch(() => null))
+    .toBe(FARBE[text]);
 }
 
 /** The screen at phone and at tablet width, each on its own screenshot. */
@@ -253,6 +267,7 @@ describe('Ein Ticket ohne Netz', () => {
     if (angemeldet) return;
     await anmelden(seite, ANNA.email);
     await seite.waitForFunction(() => '__pelnakorTest' in window);
+    await projekteGeladen(seite);
     angemeldet = true;
   }
 
@@ -357,6 +372,7 @@ describe('Aufgegebene Einträge', () => {
     );
     await seite.reload();
     await erwartePfad(seite, '/projekte');
+    await projekteGeladen(seite);
     await bannerZeigt(seite, TEXT_AUFGEGEBEN);
     await zweiBreiten(seite, 'banner_aufgegeben');
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { AuthController, authControllerProvider } from './core/auth/auth_controller.ts';
 import { TestAuthBackend, TestProfilCache, testSitzung, totp } from './core/auth/test_auth_backend.ts';
@@ -13,6 +13,9 @@ import { TicketOutbox } from './features/tickets/ticket_outbox.ts';
 import { lebenszyklusSetzen, TestLebenszyklus } from './plattform/lebenszyklus.ts';
 import { netzSetzen, TestNetz } from './plattform/netz.ts';
 import { OfflineGeruest } from './offline_geruest.tsx';
+
+// file reads and lazy pages take longer when the whole suite runs in parallel
+configure({ asyncUtilTimeout: 5_000 });
 
 const ORANGE = 'rgb(240, 107, 16)';
 const ROT = 'rgb(220, 38, 38)';

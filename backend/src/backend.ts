@@ -36,7 +36,8 @@ export async function starteBackend(
       }
     });
     await mkdir(einstellungen.speicherOrdner, { recursive: true });
-    if (neu) await kopiereSeedDateien(einstellungen.speicherOrdner);
+    // A temporary folder starts empty also under a database that was seeded on an earlier start.
+    if (neu || einstellungen.speicherFluechtig) await kopiereSeedDateien(einstellungen.speicherOrdner);
     ({ server, url } = await starteServer({ db, einstellungen }));
   } catch (e) {
     // a start that fails (port taken, broken migration) leaves neither an open database nor a folder

@@ -8,12 +8,16 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { raeumeVerwaisteSpeicherAuf } from '../src/backend.ts';
-import { BACKEND_ORDNER, FLUECHTIGE_SPEICHER } from '../src/config.ts';
+import { BACKEND_ORDNER, FLUECHTIGE_SPEICHER, ladeEinstellungen } from '../src/config.ts';
 import { oeffneDatenbank } from '../src/db.ts';
 import { testDatenbanken, type TestDatenbank } from './hilfen.ts';
 
+const GESAETE_DATEI =
+  'plan-dateien/10000000-0000-4000-8000-000000000001/30000000-0000-4000-8000-000000000001/obergeschoss_1_v1.png';
+
 interface Lauf {
   kind: ChildProcess;
+  env: NodeJS.ProcessEnv;
   aus: string;
   fehler: string;
   ende: Promise<number | null>;
@@ -23,7 +27,7 @@ interface Lauf {
 function starteProzess(...argumente: string[]): Lauf {
   const { DATABASE_URL: _a, PELNAKOR_STORAGE_DIR: _b, ...env } = process.env;
   const kind = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...argumente], { cwd: BACKEND_ORDNER, env });
-  const lauf: Lauf = { kind, aus: '', fehler: '', ende: new Promise((fertig) => kind.on('exit', (code) => fertig(code))) };
+  const lauf: Lauf = { kind, env, aus: '', fehler: '', ende: new Promise((fertig) => kind.on('exit', (code) => fertig(code))) };
   kind.stdout!.on('data', (t: Buffer) => (lauf.aus += t.toString()));
   kind.stderr!.on('data', (t: Buffer) => (lauf.fehler += t.toString()));
   return lauf;
@@ -133,6 +137,13 @@ describe.concurrent('der Backend-Prozess', { timeout: PROZESS_FRIST }, () => {
 
         const zweiter = starteProzess(...optionen, '--port', '0');
         await bereit(zweiter);
+        // a seeded file is there again, also where the storage folder lasts only as long as the process
+        const { url } = JSON.parse(zweiter.aus) as { url: string };
+        const { serviceRoleKey } = ladeEinstellungen({}, zweiter.env);
+        const plan = await fetch(`${url}/storage/v1/object/${GESAETE_DATEI}`, {
+          headers: { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}` },
+        });
+        expect(plan.status).toBe(200);
         await stoppe(zweiter);
         expect(zweiter.fehler).toBe('');
         expect(await sqlAuf(optionen, zaehle)).toEqual(vorher);

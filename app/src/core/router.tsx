@@ -38,6 +38,19 @@ const BenachrichtigungenPage = lazy(() =>
   import('../features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => ({ default: m.BenachrichtigungenPage })),
 );
 const FirmaPage = lazy(() => import('../features/firma/firma_page.tsx').then((m) => ({ default: m.FirmaPage })));
+const PlaeneRoute = lazy(() => import('../features/plaene/plaene_page.tsx').then((m) => ({ default: m.PlaeneRoute })));
+const PlanViewerRoute = lazy(() => import('../features/plaene/plan_viewer_page.tsx').then((m) => ({ default: m.PlanViewerRoute })));
+const DokumenteRoute = lazy(() => import('../features/dokumente/dokumente_page.tsx').then((m) => ({ default: m.DokumenteRoute })));
+const TicketsRoute = lazy(() => import('../features/tickets/tickets_page.tsx').then((m) => ({ default: m.TicketsRoute })));
+const TicketNeuRoute = lazy(() => import('../features/tickets/ticket_neu_page.tsx').then((m) => ({ default: m.TicketNeuRoute })));
+const TicketDetailRoute = lazy(() =>
+  import('../features/tickets/ticket_detail_page.tsx').then((m) => ({ default: m.TicketDetailRoute })),
+);
+
+const AbnahmenRoute = lazy(() => import('../features/abnahme/abnahmen_page.tsx').then((m) => ({ default: m.AbnahmenRoute })));
+const AbnahmeDetailRoute = lazy(() =>
+  import('../features/abnahme/abnahme_detail_page.tsx').then((m) => ({ default: m.AbnahmeDetailRoute })),
+);
 
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
 export interface SeitenArgumente {
@@ -64,18 +77,18 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/projekte/:id': { titel: 'Projekt', seite: ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} /> },
   '/projekte/:id/begehungen': { titel: 'Begehungen' },
   '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen' },
-  '/projekte/:id/tickets': { titel: 'Projekt-Tickets' },
-  '/projekte/:id/tickets/neu': { titel: 'Neues Ticket' },
-  '/tickets/:ticketId': { titel: 'Ticket' },
-  '/projekte/:id/plaene': { titel: 'Planebenen' },
-  '/projekte/:id/dokumente': { titel: 'Dokumentendatenbank' },
+  '/projekte/:id/tickets': { titel: 'Projekt-Tickets', seite: (a) => <TicketsRoute {...a} /> },
+  '/projekte/:id/tickets/neu': { titel: 'Neues Ticket', seite: (a) => <TicketNeuRoute {...a} /> },
+  '/tickets/:ticketId': { titel: 'Ticket', seite: (a) => <TicketDetailRoute {...a} /> },
+  '/projekte/:id/plaene': { titel: 'Planebenen', seite: (a) => <PlaeneRoute {...a} /> },
+  '/projekte/:id/dokumente': { titel: 'Dokumentendatenbank', seite: (a) => <DokumenteRoute {...a} /> },
   '/projekte/:id/bauzeitenplan': { titel: 'Bauzeitenplan', seite: (a) => <BauzeitenplanRoute {...a} /> },
   '/projekte/:id/protokolle': { titel: 'Protokolle & Formulare', seite: (a) => <ProtokolleRoute {...a} /> },
   '/protokolle/:protokollId': { titel: 'Protokoll', seite: (a) => <ProtokollDetailRoute {...a} /> },
-  '/projekte/:id/plaene/:ebeneId': { titel: 'Plan' },
+  '/projekte/:id/plaene/:ebeneId': { titel: 'Plan', seite: (a) => <PlanViewerRoute {...a} /> },
   '/benachrichtigungen': { titel: 'Benachrichtigungen', seite: () => <BenachrichtigungenPage /> },
-  '/projekte/:id/abnahmen': { titel: 'Abnahmen' },
-  '/abnahmen/:abnahmeId': { titel: 'Abnahme' },
+  '/projekte/:id/abnahmen': { titel: 'Abnahmen', seite: (a) => <AbnahmenRoute {...a} /> },
+  '/abnahmen/:abnahmeId': { titel: 'Abnahme', seite: (a) => <AbnahmeDetailRoute {...a} /> },
   '/projekte/:id/aufmass': { titel: 'Aufmaß' },
   '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
   '/begehungen/:id/pruefen': { titel: 'Begehung prüfen' },

@@ -2,7 +2,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler } from '../backend_fehler.ts';
+import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
 import { deadLetter, DeadLetterSpeicher } from './dead_letter_speicher.ts';
+import { Warteschlange, type ElternEntscheid, type WarteschlangenArt } from './queue_engine.ts';
 import { ANNA, NotizEintrag, NotizOutbox, OFFLINE, PAUL, RLS, Tabelle, halt, umgebung, type Umgebung } from './test_warteschlange.ts';
 
 let u: Umgebung;
@@ -351,5 +353,129 @@ describe('retry and discard through the store', () => {
     await deadLetter().verwerfen(eintrag!);
     expect(await deadLetter().alle()).toEqual([]);
     expect(tabelle.versuche).toEqual([]);
+  });
+});
+
+describe('options of queues that differ from the engine\'s defaults', () => {
+  type Art = Partial<WarteschlangenArt<NotizEintrag>>;
+  const schlange = (art: Art) =>
+    new Warteschlange<NotizEintrag>({
+      ordner: 'notiz_outbox',
+      ausJson: (wert) => NotizEintrag.ausJson(wert),
+      strikt: false,
+      senden: (e) => tabelle.einfuegen({ ...e.payload, id: e.id }),
+      istTransient: (f) => TicketOutbox.istTransient(f),
+      ...art,
+    });
+  const fehlerIds = async () => (((await json(FEHLER)) as { id: string }[] | null) ?? []).map((e) => e.id);
+
+  it('a lower limit gives an entry up at that count without sending it', async () => {
+    const s = schlange({ grenze: 10 });
+    await s.anhaengen(notiz('zehn', ANNA, 10), false);
+    await s.anhaengen(notiz('neun', ANNA, 9), false);
+    await s.verarbeite();
+    expect(tabelle.versuche).toEqual(['neun']);
+    expect(await fehlerIds()).toEqual(['zehn']);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['blank manifest with the option: empty, left in place', true, false],
+    ['blank manifest without it: set aside', false, true],
+  ])('%s', async (_fall, leerIstLeer, beiseite) => {
+    await u.d.schreibe(MANIFEST, ' \n ');
+    const s = schlange({ leerIstLeer });
+    expect(await s.lese((l) => l.length)).toBe(0);
+    expect(await u.d.leseText(MANIFEST)).toBe(beiseite ? null : ' \n ');
+    await s.anhaengen(notiz('a'), false);
+    expect(await ids()).toEqual(['a']);
+  });
+
+  it('an unreadable manifest goes to the name the queue gives', async () => {
+    await u.d.schreibe(MANIFEST, '{}');
+    const s = schlange({ kaputtName: (pfad) => `${pfad}.beiseite` });
+    expect(await s.lese((l) => l.length)).toBe(0);
+    expect(await u.d.leseText(`${MANIFEST}.beiseite`)).toBe('{}');
+  });
+
+  it('an entry that may not be chosen yet is passed over without a count, and goes once it may', async () => {
+    let sperre = true;
+    const s = schlange({ waehlbar: (e, liste) => !(sperre && e.id === 'spaet' && liste.some((x) => x.id === 'zuerst')) });
+    await s.anhaengen(notiz('spaet'), false);
+    await s.anhaengen(notiz('zuerst'), false);
+    tabelle.fehler.set('zuerst', [RLS(), RLS(), RLS()]);
+    await s.verarbeite();
+    expect(tabelle.versuche).toEqual(['zuerst']);
+    sperre = false;
+    await s.verarbeite();
+    expect(tabelle.versuche).toEqual(['zuerst', 'spaet', 'zuerst']);
+    expect(await zaehler()).toEqual({ zuerst: 2 });
+  });
+
+  it.each<[string, () => Promise<ElternEntscheid>, string[], string[]]>([
+    ['senden', async () => 'senden', ['a', 'b'], []],
+    ['ueberspringen', async () => 'ueberspringen', ['b'], []],
+    ['aufgeben', async () => 'aufgeben', ['b'], ['a']],
+    ['ende', async () => 'ende', [], []],
+    ['a failing question ends the pass', () => Promise.reject(new Error('Eltern unbekannt')), [], []],
+  ])('parent answer %s', async (_fall, antwort, gesendet, aufgegeben) => {
+    const s = schlange({ elternStand: (e) => (e.id === 'a' ? antwort() : Promise.resolve('senden')) });
+    await s.anhaengen(notiz('a'), false);
+    await s.anhaengen(notiz('b'), false);
+    await s.verarbeite();
+    expect(tabelle.versuche).toEqual(gesendet);
+    expect(await fehlerIds()).toEqual(aufgegeben);
+  });
+
+  it('the hooks around a pass: before the first choice after the legacy step, at the end however it ended, never before the gate', async () => {
+    const verlauf: string[] = [];
+    let vorherFehler: Error | null = null;
+    const s = schlange({
+      vorDemPass: async () => {
+        verlauf.push(`vorher ${(await fehlerIds()).join(',')}`);
+        if (vorherFehler) throw vorherFehler;
+      },
+      amPassEnde: async () => {
+        verlauf.push('ende');
+        throw new Error('wird nicht gemeldet');
+      },
+      vorDemAufgeben: async (e) => {
+        verlauf.push(`gibt auf ${e.id}`);
+        throw new Error('wird ignoriert');
+      },
+    });
+    await s.anhaengen(notiz('alt', null), false);
+    await s.anhaengen(notiz('a'), false);
+    await s.verarbeite();
+    expect(verlauf).toEqual(['gibt auf alt', 'vorher alt', 'ende']);
+    expect(tabelle.versuche).toEqual(['a']);
+
+    await s.anhaengen(notiz('b'), false);
+    vorherFehler = new Error('Elternschritt kaputt');
+    await expect(s.verarbeite()).rejects.toThrow('Elternschritt kaputt');
+    expect(verlauf.slice(3)).toEqual(['vorher alt', 'ende']);
+    expect(tabelle.versuche).toEqual(['a']);
+
+    u.sitzung = null;
+    await s.verarbeite();
+    expect(verlauf).toHaveLength(5);
+  });
+
+  it('a lock-free read sees the state before a change that is held half-way, while a locked read waits for it', async () => {
+    const s = schlange({});
+    await s.anhaengen(notiz('a'), false);
+    const h = halt();
+    u.d.stoerung = async (schritt) => {
+      if (schritt === 'schreiben') await h.warte();
+    };
+    const hinzu = s.anhaengen(notiz('b'), false);
+    await h.erreicht;
+    let gesperrtGelesen: string[] | null = null;
+    const gesperrt = s.lese((l) => (gesperrtGelesen = l.map((e) => e.id)));
+    expect(await s.leseSofort((l) => l.map((e) => e.id))).toEqual(['a']);
+    expect(gesperrtGelesen).toBeNull();
+    h.weiter();
+    await Promise.all([hinzu, gesperrt]);
+    expect(gesperrtGelesen).toEqual(['a', 'b']);
+    expect(await s.leseSofort((l) => l.map((e) => e.id))).toEqual(['a', 'b']);
   });
 });

@@ -277,7 +277,7 @@ export class AbnahmeService {
       const signiert = pruefeSpeicher(
         await this._warte(this._sb.storage.from(BUCKET).createSignedUrls(zeilen.map((z) => z.storage_path), LINK_SEKUNDEN)),
       );
-      for (const s of signiert) if (!s.error && s.path !== null && s.signedUrl) links.set(s.path, s.signedUrl);
+      for (const s of signiert ?? []) if (!s.error && s.path !== null && s.signedUrl) links.set(s.path, s.signedUrl);
     } catch {
       // the photos are still listed, without their pictures
     }
@@ -304,7 +304,7 @@ export class AbnahmeService {
   async fotoLoeschen(id: string, pfad: string): Promise<void> {
     const ablage = this._sb.storage.from(BUCKET);
     const entfernt = pruefeSpeicher(await this._warte(ablage.remove([pfad])));
-    if (entfernt.length === 0 && (await this._objektNochDa(pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
+    if ((entfernt ?? []).length === 0 && (await this._objektNochDa(pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
     if (!istUuid(id)) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);
     const zeilen = pruefeDb(await this._warte(this._sb.from('abnahme_fotos').delete().eq('id', id).select('id')));
     if (!Array.isArray(zeilen) || zeilen.length === 0) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);

@@ -143,9 +143,9 @@ function VorgangKarte({ zeile, antippen }: { zeile: BaumZeile; antippen: () => v
         <Markierung vorgang={v} farbe={alsCss(farbe)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
+            variant="body1"
             sx={{
               fontWeight: 600,
-              fontSize: 15,
               lineHeight: 1.3,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -163,7 +163,7 @@ function VorgangKarte({ zeile, antippen }: { zeile: BaumZeile; antippen: () => v
             <Box sx={{ height: '100%', width: `${Math.min(100, Math.max(0, n))}%`, bgcolor: alsCss(farbe), borderRadius: 2.5 }} />
           </Box>
         </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 44, textAlign: 'right', color: n >= 100 ? alsCss(GRUEN) : FAST_SCHWARZ }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 44, textAlign: 'right', color: n >= 100 ? alsCss(GRUEN) : FAST_SCHWARZ }}>
           {`${n} %`}
         </Typography>
       </CardActionArea>

@@ -305,7 +305,7 @@ export class UploadQueue {
     const stand = new Map<string, ElternStand>();
     let wartet = false;
     for (const anlage of await this.outbox.alle()) {
-      const ergebnis = wartet ? 'wartet' : await this._elternAnlegen(anlage);
+      const ergebnis: ElternStand = wartet ? 'wartet' : await this._elternAnlegen(anlage);
       stand.set(anlage.id, ergebnis);
       wartet ||= ergebnis === 'wartet';
     }
@@ -342,7 +342,7 @@ export class UploadQueue {
     if (bekannt !== undefined) return bekannt;
     const anlage = await this.outbox.offenFuer(begehungId);
     if (anlage === null) return 'da';
-    const stand = [...this._eltern.values()].includes('wartet') ? 'wartet' : await this._elternAnlegen(anlage);
+    const stand: ElternStand = [...this._eltern.values()].includes('wartet') ? 'wartet' : await this._elternAnlegen(anlage);
     this._eltern.set(begehungId, stand);
     return stand;
   }

@@ -67,7 +67,7 @@ function BenachrichtigungKarte({ n, antippen }: { n: Zeile; antippen: () => void
           <NotificationsNoneIcon aria-label="Gelesen" sx={{ color: '#B0BAC0', mt: '1px' }} />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: ungelesen ? 700 : 500, color: FAST_SCHWARZ, wordBreak: 'break-word' }}>
+          <Typography variant="body1" sx={{ fontWeight: ungelesen ? 700 : 500, color: FAST_SCHWARZ, wordBreak: 'break-word' }}>
             {text(n.titel)}
           </Typography>
           <Typography

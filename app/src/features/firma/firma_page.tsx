@@ -35,7 +35,7 @@ export function FirmaPage(): ReactNode {
   );
 }
 
-const grau = { color: 'text.secondary', fontSize: 14 } as const;
+const grau = { color: 'text.secondary' } as const;
 
 function FirmaInhalt({ daten }: { daten: FirmaDaten }): ReactNode {
   const zeilen = firmendaten(daten.firma);
@@ -43,33 +43,33 @@ function FirmaInhalt({ daten }: { daten: FirmaDaten }): ReactNode {
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <Abschnitt icon={<BusinessIcon />} titel="Firmendaten">
         {zeilen.length === 0 ? (
-          <Typography sx={grau}>Keine Firmendaten hinterlegt.</Typography>
+          <Typography variant="body2" sx={grau}>Keine Firmendaten hinterlegt.</Typography>
         ) : (
           zeilen.map((z) => (
             <Box key={z.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography sx={{ ...grau, width: 128, flexShrink: 0 }}>{z.label}</Typography>
-              <Typography sx={{ fontWeight: 600, fontSize: 14, minWidth: 0, wordBreak: 'break-word' }}>{z.wert}</Typography>
+              <Typography variant="body2" sx={{ ...grau, width: 128, flexShrink: 0 }}>{z.label}</Typography>
+              <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{z.wert}</Typography>
             </Box>
           ))
         )}
       </Abschnitt>
       <Abschnitt icon={<GroupIcon />} titel={`Team (${daten.team.length})`}>
         {daten.team.length === 0 ? (
-          <Typography sx={grau}>Keine aktiven Mitarbeiter.</Typography>
+          <Typography variant="body2" sx={grau}>Keine aktiven Mitarbeiter.</Typography>
         ) : (
           daten.team.map((p, i) => (
             <Box key={typeof p.id === 'string' ? p.id : i} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.5 }}>
               <Avatar sx={{ width: 32, height: 32, bgcolor: alsCss(SEKUNDAER), color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>
                 {initialen(p.full_name)}
               </Avatar>
-              <Typography sx={{ fontSize: 14 }}>{typeof p.full_name === 'string' ? p.full_name : 'Unbenannt'}</Typography>
+              <Typography variant="body2">{typeof p.full_name === 'string' ? p.full_name : 'Unbenannt'}</Typography>
             </Box>
           ))
         )}
       </Abschnitt>
       <Abschnitt icon={<CategoryIcon />} titel={`Ticketarten (${daten.ticketarten.length})`}>
         {daten.ticketarten.length === 0 ? (
-          <Typography sx={grau}>Keine Ticketarten definiert.</Typography>
+          <Typography variant="body2" sx={grau}>Keine Ticketarten definiert.</Typography>
         ) : (
           daten.ticketarten.map((t, i) => <TicketartZeile key={typeof t.id === 'string' ? t.id : i} art={t} />)
         )}
@@ -91,11 +91,15 @@ function TicketartZeile({ art }: { art: Zeile }): ReactNode {
   const inaktiv = art.aktiv === false;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.4 }}>
-      <Typography sx={{ fontSize: 14, color: inaktiv ? 'text.secondary' : FAST_SCHWARZ }}>
+      <Typography variant="body2" sx={{ color: inaktiv ? 'text.secondary' : FAST_SCHWARZ }}>
         {typeof art.name === 'string' ? art.name : '—'}
       </Typography>
       {art.ist_meilenstein === true && <FlagIcon aria-label="Meilenstein" sx={{ fontSize: 16, color: alsCss(AKZENT) }} />}
-      {inaktiv && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>inaktiv</Typography>}
+      {inaktiv && (
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          inaktiv
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -104,13 +108,13 @@ function FirmenListe({ liste }: { liste: Zeile }): ReactNode {
   const eintraege = Array.isArray(liste.eintraege) ? (liste.eintraege as Zeile[]) : [];
   return (
     <Box sx={{ py: 0.75 }}>
-      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{textOderNull(liste.name) ?? textOderNull(liste.typ) ?? 'Liste'}</Typography>
+      <Typography variant="body2" sx={{ fontWeight: 600 }}>{textOderNull(liste.name) ?? textOderNull(liste.typ) ?? 'Liste'}</Typography>
       {eintraege.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 0.75 }}>
           {eintraege.map((e, i) => (
-            <Box key={i} component="span" sx={{ px: 1.25, py: 0.4, borderRadius: 2, bgcolor: 'rgba(0, 0, 0, 0.05)', fontSize: 12.5 }}>
+            <Typography key={i} component="span" variant="caption" sx={{ px: 1.25, py: 0.4, borderRadius: 2, bgcolor: 'rgba(0, 0, 0, 0.05)' }}>
               {typeof e.label === 'string' ? e.label : typeof e.wert === 'string' ? e.wert : '—'}
-            </Box>
+            </Typography>
           ))}
         </Box>
       )}
@@ -123,7 +127,7 @@ function Abschnitt({ icon, titel, children }: { icon: ReactNode; titel: string; 
     <Card variant="outlined" sx={{ borderRadius: 2, p: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: alsCss(AKZENT), '& svg': { fontSize: 20 } }}>
         {icon}
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: 'text.primary' }}>
+        <Typography component="h2" variant="body1" sx={{ fontWeight: 700, color: 'text.primary' }}>
           {titel}
         </Typography>
       </Box>

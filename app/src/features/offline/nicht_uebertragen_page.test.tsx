@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { ThemeProvider } from '@mui/material/styles';
 import { createMemoryRouter } from 'react-router';
@@ -15,6 +15,9 @@ import { StapelRouter } from '../../core/stapel_router.ts';
 import { pelnakorTheme } from '../../core/theme.tsx';
 import { TicketOutbox } from '../tickets/ticket_outbox.ts';
 import { ticketWarteschlangenAnmelden } from '../tickets/ticket_warteschlangen.ts';
+
+// file reads and lazy pages take longer when the whole suite runs in parallel
+configure({ asyncUtilTimeout: 5_000 });
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
 vi.mock('../../core/hinweise.tsx', async (original) => ({

@@ -20,14 +20,13 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import StarIcon from '@mui/icons-material/Star';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
-import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { pfadFuer } from '../../core/routen.ts';
 import { useNavigation } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
 import { favoritenZuerst, projektUntertitel } from './projekte_liste.ts';
 import { abrechnungsbedingungenProvider, projekteProvider, projektFavoritenProvider, useSitzungsUserId } from './projekte_provider.ts';
 import type { Abrechnung, ProjektZeile } from './projekte_service.ts';
-import { ungeleseneAnzahlNeuZaehlen, useUngeleseneAnzahl } from './ungelesene_anzahl.ts';
+import { useUngeleseneAnzahl } from './ungelesene_anzahl.ts';
 import { ZiehZumAktualisieren } from './zieh_zum_aktualisieren.tsx';
 
 const keineFavoriten: ReadonlySet<string> = new Set();
@@ -36,14 +35,8 @@ const keineAbrechnungen: ReadonlyMap<string, Abrechnung> = new Map();
 function Kopf(): ReactNode {
   const zustand = useAuthZustand();
   const { push } = useNavigation();
-  const angezeigt = useNochAngezeigt();
   const ungelesen = useUngeleseneAnzahl();
   const orgName = zustand.art === 'Angemeldet' ? zustand.orgName : null;
-
-  const benachrichtigungen = async () => {
-    await push('/benachrichtigungen');
-    if (angezeigt.current) ungeleseneAnzahlNeuZaehlen();
-  };
 
   return (
     <AppBar position="static">
@@ -59,7 +52,7 @@ function Kopf(): ReactNode {
           )}
         </Box>
         <Tooltip title="Benachrichtigungen">
-          <IconButton color="inherit" onClick={() => void benachrichtigungen()}>
+          <IconButton color="inherit" onClick={() => void push('/benachrichtigungen')}>
             <Badge badgeContent={ungelesen} invisible={ungelesen < 1} max={Number.MAX_SAFE_INTEGER} color="primary">
               <NotificationsOutlinedIcon />
             </Badge>

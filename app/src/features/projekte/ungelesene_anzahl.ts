@@ -1,15 +1,13 @@
+import { useQuery } from '@tanstack/react-query';
+import { ungeleseneAnzahlProvider } from '../benachrichtigungen/benachrichtigungen_provider.ts';
+
 /**
- * Where the project list reads the number of unread notifications for the bell's badge, and asks for it
- * to be counted again when the notifications page is closed.
- *
- * The notifications feature brings `ungeleseneAnzahlProvider` (derived from its list of the 50 newest);
- * until it is here, this is the value the list shows while that count loads or after it failed: 0, and
- * so no badge at all.
+ * The number of unread notifications for the bell's badge: 0 while the count loads and after it
+ * failed, so the badge then stays hidden. The count is derived from the notification list the app
+ * holds, so it follows every reload of that list (also when the notifications page marks one read)
+ * without a request of its own.
  */
 export function useUngeleseneAnzahl(): number {
-  return 0;
-}
-
-export function ungeleseneAnzahlNeuZaehlen(): void {
-  // counted anew by `ungeleseneAnzahlProvider` once the notifications feature provides it
+  const anzahl = useQuery(ungeleseneAnzahlProvider);
+  return anzahl.isError ? 0 : (anzahl.data ?? 0);
 }

@@ -80,8 +80,8 @@ function DetailInhalt({ protokoll, tickets }: Detail & { protokoll: Zeile }): Re
         <Abschnitt icon={<InfoOutlinedIcon />} titel="Eckdaten">
           {daten.map((d) => (
             <Box key={d.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography sx={{ width: 120, flexShrink: 0, color: 'text.secondary', fontSize: 14 }}>{d.label}</Typography>
-              <Typography sx={{ fontWeight: 600, fontSize: 14, minWidth: 0, wordBreak: 'break-word' }}>{d.wert}</Typography>
+              <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary' }}>{d.label}</Typography>
+              <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{d.wert}</Typography>
             </Box>
           ))}
         </Abschnitt>
@@ -98,7 +98,7 @@ function DetailInhalt({ protokoll, tickets }: Detail & { protokoll: Zeile }): Re
               onClick={() => void push(pfadFuer('/tickets/:ticketId', { ticketId: String(t.id) }))}
               sx={{ px: 0.5, borderRadius: 1 }}
             >
-              <Typography sx={{ flex: 1, fontSize: 14 }}>
+              <Typography variant="body2" sx={{ flex: 1 }}>
                 {mitNummer(t.ticket_nummer, typeof t.titel === 'string' ? t.titel : '')}
               </Typography>
               <ChevronRightIcon sx={{ color: 'text.secondary' }} />

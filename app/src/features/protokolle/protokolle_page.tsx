@@ -68,7 +68,7 @@ function Kopf({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, color: alsCss(AKZENT), '& svg': { fontSize: 20 } }}>
       {icon}
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, color: 'text.primary' }}>
+      <Typography component="h2" variant="body1" sx={{ fontWeight: 700, color: 'text.primary' }}>
         {text}
       </Typography>
     </Box>
@@ -76,12 +76,15 @@ function Kopf({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
 }
 
 function Leer({ text }: { text: string }): ReactNode {
-  return <Typography sx={{ color: 'text.secondary', fontSize: 14, py: 1 }}>{text}</Typography>;
+  return (
+    <Typography variant="body2" sx={{ color: 'text.secondary', py: 1 }}>
+      {text}
+    </Typography>
+  );
 }
 
 const zweiZeilen = {
   fontWeight: 600,
-  fontSize: 15,
   lineHeight: 1.3,
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -119,7 +122,7 @@ function ProtokollKarte({ protokoll, oeffnen }: { protokoll: Zeile; oeffnen: () 
           <AssignmentIcon sx={{ fontSize: 20 }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={zweiZeilen}>{mitNummer(protokoll.nummer, textOderNull(protokoll.titel) ?? 'Protokoll')}</Typography>
+          <Typography variant="body1" sx={zweiZeilen}>{mitNummer(protokoll.nummer, textOderNull(protokoll.titel) ?? 'Protokoll')}</Typography>
           <Unterzeile text={protokollUnterzeile(protokoll)} />
         </Box>
         <StatusBadge status={protokoll.status} />
@@ -137,7 +140,7 @@ function FormularKarte({ formular }: { formular: Zeile }): ReactNode {
       >
         <InsertDriveFileIcon sx={{ color: alsCss(SEKUNDAER), flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={zweiZeilen}>{textOderNull(formular.titel) ?? 'Dokument'}</Typography>
+          <Typography variant="body1" sx={zweiZeilen}>{textOderNull(formular.titel) ?? 'Dokument'}</Typography>
           <Unterzeile text={formularUnterzeile(formular)} />
         </Box>
         <StatusBadge status={formular.status} />

@@ -116,7 +116,7 @@ export function VirtuelleListe<T>({
       geaendert = true;
     }
     if (geaendert) setMessStand((n) => n + 1);
-  });
+  }, [eintraege, zeile, von, bis]);
 
   const gezeigt: ReactNode[] = [];
   for (let i = von; i < bis; i++) {

@@ -1,0 +1,169 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import CheckIcon from '@mui/icons-material/Check';
+import Chip from '@mui/material/Chip';
+import { zeigeHinweis } from '../../core/hinweise.tsx';
+import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
+import { farben, FormularSheetRahmen } from '../../core/theme.tsx';
+import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { FristButton } from './datum_felder.tsx';
+import { standardGewerke, TicketService, type GewerkOption, type Mitarbeiter, type TicketDetail } from './ticket_service.ts';
+
+function BearbeitenInhalt({
+  ticket,
+  fristenBearbeitbar,
+  onFertig,
+}: {
+  ticket: TicketDetail;
+  fristenBearbeitbar: boolean;
+  onFertig: (patch: Record<string, unknown> | null) => void;
+}): ReactNode {
+  const [e, setE] = useState<BearbeitenEingaben>(() => startEingaben(ticket));
+  const [mitarbeiter, setMitarbeiter] = useState<Mitarbeiter[]>([]);
+  const [gewerkOptionen, setGewerkOptionen] = useState<GewerkOption[]>(() => [...standardGewerke]);
+  const angezeigt = useNochAngezeigt();
+
+  useEffect(() => {
+    // each list replaces its start value when it arrives; a failed load keeps it
+    TicketService.instance.gewerkOptionen().then(
+      (liste) => angezeigt.current && setGewerkOptionen(liste),
+      () => undefined,
+    );
+    TicketService.instance.mitarbeiter().then(
+      (liste) => angezeigt.current && setMitarbeiter(liste),
+      () => undefined,
+    );
+  }, [angezeigt]);
+
+  const aendern = (teil: Partial<BearbeitenEingaben>) => setE((alt) => ({ ...alt, ...teil }));
+  const gewerkUmschalten = (code: string) =>
+    aendern({ gewerke: e.gewerke.includes(code) ? e.gewerke.filter((c) => c !== code) : [...e.gewerke, code] });
+
+  const speichern = () => {
+    if (e.titel.trim() === '') {
+      zeigeHinweis('Der Titel darf nicht leer sein.');
+      return;
+    }
+    onFertig(baustellePatch(ticket, e, fristenBearbeitbar));
+  };
+
+  const verantwortlicherBekannt = mitarbeiter.some((m) => m.id === e.verantwortlicherId);
+  return (
+    <FormularSheetRahmen>
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.25 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          Ticket bearbeiten
+        </Typography>
+        <TextField label="Titel *" fullWidth value={e.titel} onChange={(ev) => aendern({ titel: ev.target.value })} />
+        <TextField
+          label="Beschreibung"
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={6}
+          value={e.beschreibung}
+          onChange={(ev) => aendern({ beschreibung: ev.target.value })}
+        />
+        <Box>
+          <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 600, mb: 1 }}>
+            Gewerke
+          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {gewerkOptionen.map((g) => {
+              const gewaehlt = e.gewerke.includes(g.code);
+              return (
+                <Chip
+                  key={g.code}
+                  label={g.label}
+                  clickable
+                  aria-pressed={gewaehlt}
+                  onClick={() => gewerkUmschalten(g.code)}
+                  icon={gewaehlt ? <CheckIcon /> : undefined}
+                  variant="outlined"
+                  sx={{
+                    borderRadius: 2,
+                    fontWeight: gewaehlt ? 700 : 500,
+                    color: gewaehlt ? '#E36009' : 'text.primary',
+                    bgcolor: gewaehlt ? alpha(farben.akzent, 0.15) : 'background.paper',
+                    borderColor: gewaehlt ? alpha(farben.akzent, 0.4) : 'divider',
+                    '& .MuiChip-icon': { color: '#E36009' },
+                  }}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <TextField label="Geschoss" fullWidth value={e.geschoss} onChange={(ev) => aendern({ geschoss: ev.target.value })} />
+          <TextField label="Raum" fullWidth value={e.raum} onChange={(ev) => aendern({ raum: ev.target.value })} />
+        </Box>
+        <TextField
+          // built again when the staff list arrives, so the stored person is selected then
+          key={`verantwortlicher-${String(e.verantwortlicherId)}-${mitarbeiter.length}`}
+          select
+          label="Verantwortlicher"
+          fullWidth
+          value={verantwortlicherBekannt ? e.verantwortlicherId : ''}
+          onChange={(ev) => aendern({ verantwortlicherId: ev.target.value })}
+        >
+          {mitarbeiter.map((m) => (
+            <MenuItem key={m.id} value={m.id} sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {m.full_name ?? 'Unbenannt'}
+            </MenuItem>
+          ))}
+        </TextField>
+        {fristenBearbeitbar && (
+          <>
+            <FristButton label="Frist" datum={e.faelligAm} onGewaehlt={(d) => aendern({ faelligAm: d })} onEntfernen={() => aendern({ faelligAm: null })} />
+            {e.frist2 && (
+              <FristButton label="Zweite Frist" datum={e.frist2} onGewaehlt={(d) => aendern({ frist2: d })} onEntfernen={() => aendern({ frist2: null })} />
+            )}
+            {e.frist3 && (
+              <FristButton label="Dritte Frist" datum={e.frist3} onGewaehlt={(d) => aendern({ frist3: d })} onEntfernen={() => aendern({ frist3: null })} />
+            )}
+          </>
+        )}
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+          <Button variant="outlined" fullWidth onClick={() => onFertig(null)}>
+            Abbrechen
+          </Button>
+          <Button variant="contained" onClick={speichern}>
+            Speichern
+          </Button>
+        </Box>
+      </Box>
+    </FormularSheetRahmen>
+  );
+}
+
+/**
+ * The edit sheet of a ticket. It writes nothing itself: saving hands back only the columns that differ
+ * from `ticket` (possibly none), cancelling or dismissing hands back null.
+ */
+export function TicketBearbeitenSheet({
+  ticket,
+  fristenBearbeitbar,
+  onFertig,
+}: {
+  /** null: the sheet is closed */
+  ticket: TicketDetail | null;
+  fristenBearbeitbar: boolean;
+  onFertig: (patch: Record<string, unknown> | null) => void;
+}): ReactNode {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={ticket !== null}
+      onClose={() => onFertig(null)}
+      slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      {ticket && <BearbeitenInhalt ticket={ticket} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />}
+    </Drawer>
+  );
+}

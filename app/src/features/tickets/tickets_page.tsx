@@ -1,0 +1,338 @@
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, styled } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { useAuthZustand } from '../../core/auth/auth_controller.ts';
+import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
+import { zeigeHinweis } from '../../core/hinweise.tsx';
+import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
+import { pfadFuer, textExtra } from '../../core/routen.ts';
+import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
+import { farben } from '../../core/theme.tsx';
+import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
+import { ticketStatusCodes, ticketStatusText, ticketStatusTexte } from './feld_config.ts';
+import { TicketKopf } from './ticket_kopf.tsx';
+import { TicketOutbox } from './ticket_outbox.ts';
+import { TicketService, type Ticketart, type TicketListenZeile } from './ticket_service.ts';
+import { useTicketarten } from './ticketarten_provider.ts';
+import {
+  kartenTitel,
+  Nachlauf,
+  statusFarbe,
+  sucheNormalisieren,
+  zeilenFiltern,
+  zeilenZusammenfuehren,
+  type ListenEintrag,
+} from './tickets_liste.ts';
+import { VirtuelleListe } from './virtuelle_liste.tsx';
+
+/** A project's tickets (the cached copy on transient failures), per signed-in user. */
+export const ticketsProvider = (userId: string | null, projektId: string) =>
+  queryOptions({
+    queryKey: ['tickets', userId, projektId],
+    queryFn: () => TicketService.instance.liste(projektId),
+  });
+
+const AKZENT_DUNKEL = '#E36009';
+const keineZeilen: readonly TicketListenZeile[] = [];
+const keineArten: readonly Ticketart[] = [];
+
+function Chip({ label, gewaehlt, onClick }: { label: string; gewaehlt: boolean; onClick: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={gewaehlt}
+      onClick={onClick}
+      sx={{
+        flex: '0 0 auto',
+        px: 1.75,
+        py: 0.75,
+        borderRadius: 2,
+        border: '1px solid',
+        borderColor: gewaehlt ? alpha(farben.akzent, 0.4) : 'divider',
+        bgcolor: gewaehlt ? alpha(farben.akzent, 0.15) : 'background.paper',
+        color: gewaehlt ? AKZENT_DUNKEL : 'text.primary',
+        fontWeight: gewaehlt ? 700 : 500,
+        fontSize: '0.875rem',
+        fontFamily: 'inherit',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+const FilterLeiste = memo(function FilterLeiste({
+  filter,
+  setzen,
+}: {
+  filter: string | null;
+  setzen: (status: string | null) => void;
+}): ReactNode {
+  return (
+    <Box
+      role="radiogroup"
+      aria-label="Status"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      <Chip label="Alle" gewaehlt={filter === null} onClick={() => setzen(null)} />
+      {ticketStatusCodes.map((code) => (
+        <Chip key={code} label={ticketStatusTexte[code]} gewaehlt={filter === code} onClick={() => setzen(code)} />
+      ))}
+    </Box>
+  );
+});
+
+// Cards are styled once here rather than per render: a search redraws many of them per keystroke.
+const KarteKnopf = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(1.5, 2),
+  textAlign: 'left',
+  justifyContent: 'flex-start',
+  backgroundColor: theme.palette.background.paper,
+  border: `1px solid ${theme.palette.divider}`,
+  borderRadius: 12,
+  fontFamily: 'inherit',
+}));
+
+const KartenTitel = styled('span')(({ theme }) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  fontWeight: 600,
+  fontSize: theme.typography.body1.fontSize,
+  lineHeight: 1.35,
+  color: theme.palette.text.primary,
+  overflowWrap: 'anywhere',
+}));
+
+const KartenUntertitel = styled('span')(({ theme }) => ({
+  display: 'block',
+  marginTop: 2,
+  fontSize: theme.typography.body2.fontSize,
+  color: theme.palette.text.secondary,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+}));
+
+const Abzeichen = styled('span')({
+  flex: '0 0 auto',
+  fontSize: 11,
+  fontWeight: 700,
+  borderRadius: 6,
+  padding: '3px 8px',
+  whiteSpace: 'nowrap',
+});
+
+const TicketKarte = memo(function TicketKarte({
+  zeile,
+  artName,
+  oeffnen,
+}: {
+  zeile: TicketListenZeile;
+  artName: string | undefined;
+  oeffnen: (zeile: TicketListenZeile) => void;
+}): ReactNode {
+  const offline = zeile._offline === true;
+  const status = zeile.status ?? 'offen';
+  const farbe = statusFarbe(status);
+  return (
+    <KarteKnopf onClick={() => oeffnen(zeile)}>
+      {offline && <CloudOffOutlinedIcon titleAccess="Offline erfasst" sx={{ color: farben.akzent, flex: '0 0 auto' }} />}
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        <KartenTitel>{kartenTitel(zeile)}</KartenTitel>
+        {offline ? (
+          <KartenUntertitel style={{ color: farben.akzent, fontStyle: 'italic' }}>Offline erfasst – wird synchronisiert</KartenUntertitel>
+        ) : (
+          <KartenUntertitel>{artName ?? zeile.typ ?? ''}</KartenUntertitel>
+        )}
+      </Box>
+      {!offline && <Abzeichen style={{ color: farbe, backgroundColor: alpha(farbe, 0.12) }}>{ticketStatusText(status)}</Abzeichen>}
+    </KarteKnopf>
+  );
+});
+
+const schluesselVon = (e: ListenEintrag): string => e.zeile.id;
+
+function Mitte({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ py: 8, px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>{children}</Box>;
+}
+
+/**
+ * A project's tickets, newest first, with the user's tickets still waiting in the outbox on top. The
+ * list follows the outbox by itself: a change of its count reloads the list shortly after.
+ */
+export function TicketsPage({ projektId, projektName }: { projektId: string; projektName: string | null }): ReactNode {
+  const zustand = useAuthZustand();
+  const userId = zustand.art === 'Angemeldet' ? zustand.userId : null;
+  const queryClient = useQueryClient();
+  const { push } = useNavigation();
+  const angezeigt = useNochAngezeigt();
+  const provider = ticketsProvider(userId, projektId);
+  const tickets = useQuery(provider);
+  const arten = useTicketarten();
+  const [eingabe, setEingabe] = useState('');
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [offlineTickets, setOfflineTickets] = useState<readonly TicketListenZeile[]>(keineZeilen);
+
+  const ladeOutbox = useCallback(async () => {
+    try {
+      const zeilen = await TicketOutbox.instance.offeneFuerProjekt(projektId);
+      if (angezeigt.current) setOfflineTickets(zeilen);
+    } catch {
+      // an unreadable queue shows no queued rows; the server's rows stay
+    }
+  }, [projektId, angezeigt]);
+
+  const neuLaden = useCallback(() => {
+    void queryClient.invalidateQueries({ queryKey: ticketsProvider(userId, projektId).queryKey });
+  }, [queryClient, userId, projektId]);
+
+  useEffect(() => {
+    const nachlauf = new Nachlauf(400, () => {
+      neuLaden();
+      void ladeOutbox();
+    });
+    const abmelden = TicketOutbox.anzahl.subscribe(() => nachlauf.ausloesen());
+    void ladeOutbox();
+    return () => {
+      nachlauf.abbrechen();
+      abmelden();
+    };
+  }, [neuLaden, ladeOutbox]);
+
+  const server = tickets.data ?? keineZeilen;
+  const alle = useMemo(() => zeilenZusammenfuehren(server, offlineTickets), [server, offlineTickets]);
+  const suche = sucheNormalisieren(eingabe);
+  const gefiltert = useMemo(() => zeilenFiltern(alle, statusFilter, suche), [alle, statusFilter, suche]);
+  const artNamen = useMemo(() => new Map((arten.data ?? keineArten).map((a) => [a.id, a.name ?? undefined])), [arten.data]);
+
+  const oeffnen = useCallback(
+    async (zeile: TicketListenZeile) => {
+      if (zeile._offline) {
+        zeigeHinweis('Dieses Ticket wird noch synchronisiert.');
+        return;
+      }
+      await push(pfadFuer('/tickets/:ticketId', { ticketId: zeile.id }));
+      if (angezeigt.current) neuLaden();
+    },
+    [push, angezeigt, neuLaden],
+  );
+
+  const neuesTicket = async () => {
+    await push(pfadFuer('/projekte/:id/tickets/neu', { id: projektId }), projektName);
+    if (!angezeigt.current) return;
+    neuLaden();
+    void ladeOutbox();
+  };
+
+  const zeile = useCallback(
+    (e: ListenEintrag) => (
+      <TicketKarte zeile={e.zeile} artName={e.zeile.ticketart_id ? artNamen.get(e.zeile.ticketart_id) : undefined} oeffnen={oeffnen} />
+    ),
+    [artNamen, oeffnen],
+  );
+
+  const laedt = tickets.data === undefined && tickets.isFetching;
+  let inhalt: ReactNode;
+  if (laedt && alle.length === 0) {
+    inhalt = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Wird geladen" />
+      </Box>
+    );
+  } else if (tickets.isError && alle.length === 0) {
+    inhalt = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Mitte>
+          <Typography>Tickets konnten nicht geladen werden.</Typography>
+          <Button variant="outlined" sx={{ width: 'auto' }} onClick={neuLaden}>
+            Erneut versuchen
+          </Button>
+        </Mitte>
+      </Box>
+    );
+  } else {
+    inhalt = (
+      <ZiehZumAktualisieren beimAktualisieren={() => Promise.all([tickets.refetch(), ladeOutbox()])}>
+        <ZentrierterInhalt maxBreite={720}>
+          <Box sx={{ px: 2, pt: 0.5, pb: 12 }}>
+            {gefiltert.length === 0 ? (
+              <Mitte>
+                <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
+              </Mitte>
+            ) : (
+              <VirtuelleListe eintraege={gefiltert} schluessel={schluesselVon} zeile={zeile} geschaetzteHoehe={72} abstand={8} beschriftung="Tickets" />
+            )}
+          </Box>
+        </ZentrierterInhalt>
+      </ZiehZumAktualisieren>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <TicketKopf titel="Tickets & Mängel" untertitel={projektName} />
+      <ZentrierterInhalt maxBreite={720}>
+        <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
+          <TextField
+            fullWidth
+            value={eingabe}
+            onChange={(e) => setEingabe(e.target.value)}
+            placeholder="Suchen (Titel oder Nummer) …"
+            slotProps={{
+              htmlInput: { 'aria-label': 'Suchen (Titel oder Nummer) …', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                sx: { bgcolor: 'background.paper', borderRadius: 2.5 },
+              },
+            }}
+          />
+        </Box>
+        <FilterLeiste filter={statusFilter} setzen={setStatusFilter} />
+      </ZentrierterInhalt>
+      {inhalt}
+      <Fab
+        variant="extended"
+        onClick={() => void neuesTicket()}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          bgcolor: farben.akzent,
+          color: '#FFFFFF',
+          textTransform: 'none',
+          fontWeight: 600,
+          '&:hover': { bgcolor: AKZENT_DUNKEL },
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Neues Ticket
+      </Fab>
+    </Box>
+  );
+}
+
+/** "/projekte/:id/tickets" with the project name as text extra. */
+export function TicketsRoute({ params, extra }: SeitenArgumente): ReactNode {
+  return <TicketsPage projektId={params.id ?? ''} projektName={textExtra(extra)} />;
+}

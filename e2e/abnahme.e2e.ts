@@ -1,0 +1,284 @@
+// An acceptance on site: created in its sheet, its result with the warranty, a defect with a deadline,
+// a photo through the file chooser, and one more acceptance created without network that goes out once
+// the network is back.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { anmelden, erwartePfad, neuerKontext, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+
+const ALPHA = '30000000-0000-4000-8000-000000000001';
+const ROHBAU = '53000000-0000-4000-8000-000000000001';
+const TELEFON = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 1366 };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await starteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A file below the app's documents directory in the browser's private file system, or null. */
+function opfsText(seite: Page, pfad: string): Promise<string | null> {
+  return seite.evaluate(async (teile) => {
+    try {
+      let ordner = await navigator.storage.getDirectory();
+      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
+      return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, ['dokumente', ...pfad.split('/')]);
+}
+
+const manifest = async (seite: Page, ordner: string): Promise<Record<string, unknown>[]> =>
+  JSON.parse((await opfsText(seite, `${ordner}/manifest.json`)) ?? '[]') as Record<string, unknown>[];
+
+/** A day in the browser's time zone as the app shows it, `tage` days from today. */
+function tagText(seite: Page, tage = 0, jahre = 0): Promise<string> {
+  return seite.evaluate(
+    ({ tage, jahre }) => {
+      const d = new Date();
+      d.setDate(d.getDate() + tage);
+      d.setFullYear(d.getFullYear() + jahre);
+      return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+    },
+    { tage, jahre },
+  );
+}
+
+/** A PNG wider than the app keeps, drawn by the browser itself. */
+async function breitesBild(seite: Page): Promise<Buffer> {
+  const daten = await seite.evaluate(() => {
+    const leinwand = document.createElement('canvas');
+    leinwand.width = 2400;
+    leinwand.height = 1200;
+    const k = leinwand.getContext('2d')!;
+    k.fillStyle = '#0A3540';
+    k.fillRect(0, 0, 2400, 1200);
+    k.fillStyle = '#F06B10';
+    k.fillRect(300, 300, 1800, 600);
+    return leinwand.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(daten, 'base64');
+}
+
+/** The acceptance list's cards: title, subtitle and result, as shown. */
+async function karten(seite: Page): Promise<string[][]> {
+  const liste = seite.getByRole('list', { name: 'Abnahmen' });
+  await liste.locator('li').first().waitFor();
+  return liste.locator('li').evaluateAll((elemente) =>
+    elemente.map((li) =>
+      Array.from(li.querySelectorAll('p, span'))
+        .filter((e) => e.children.length === 0)
+        .map((e) => (e as HTMLElement).innerText.trim())
+        .filter((t) => t !== ''),
+    ),
+  );
+}
+
+async function zurAbnahmeListe(seite: Page): Promise<void> {
+  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
+  await seite.getByRole('button', { name: /Abnahme$/ }).first().click();
+  await erwartePfad(seite, `/projekte/${ALPHA}/abnahmen`);
+  await seite.getByRole('list', { name: 'Abnahmen' }).waitFor();
+}
+
+async function zurueck(seite: Page): Promise<void> {
+  await seite.getByRole('button', { name: 'Zurück' }).click();
+}
+
+/** Opens the creation sheet, fills it and saves; the detail of the new acceptance opens. */
+async function abnahmeAnlegen(seite: Page, bezeichnung: string): Promise<void> {
+  await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+  const titel = seite.getByLabel('Bezeichnung *', { exact: true });
+  await expect.poll(() => titel.inputValue()).toBe('Gesamtabnahme');
+  await titel.fill(bezeichnung);
+  await seite.getByRole('combobox', { name: 'Art der Abnahme' }).click();
+  await seite.getByRole('option', { name: 'Teilabnahme' }).click();
+  await seite.getByLabel('Gewerk (bei Teilabnahme)').fill('Dach');
+  await seite.getByLabel('Auftraggeber').fill('Wohnbau Köln GmbH');
+  await seite.getByRole('button', { name: 'Abnahme anlegen' }).click();
+  await seite.getByRole('heading', { name: bezeichnung, level: 1 }).waitFor({ timeout: 20_000 });
+}
+
+describe('Abnahme vor Ort (Telefon)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, 'telefon');
+    seite = await kontext.newPage();
+    await anmelden(seite, 'anna@example.test');
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('listet die Abnahmen des Projekts, neueste zuerst, mit Art, Datum, Gewerk und Ergebnis', async () => {
+    await zurAbnahmeListe(seite);
+    expect(await karten(seite)).toEqual([
+      ['Technische Abnahme Heizung', 'Technische Abnahme · 15.01.2026 · Heizung', 'Verweigert'],
+      ['Teilabnahme Fenster', 'Teilabnahme · 14.11.2025 · Fenster', 'Offen'],
+      ['Abnahme Rohbau', 'Gesamtabnahme · 02.10.2025', 'Mit Vorbehalten'],
+      ['Zustandsfeststellung Nachbargebäude', 'Zustandsfeststellung · —', 'Offen'],
+    ]);
+    expect(await zeigt(seite, 'Alpha')).toBe(true);
+    await screenshot(seite, 'abnahmen_telefon');
+  });
+
+  it('weist eine leere Bezeichnung ab und legt die Abnahme mit ihrem Datum an', async () => {
+    await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+    const heute = await tagText(seite);
+    await seite.getByRole('button', { name: `Abnahmedatum: ${heute}` }).waitFor();
+    await screenshot(seite, 'abnahme_anlegen_telefon');
+    await seite.getByLabel('Bezeichnung *', { exact: true }).fill('   ');
+    await seite.getByRole('button', { name: 'Abnahme anlegen' }).click();
+    expect(await zeigt(seite, 'Bitte eine Bezeichnung eingeben.')).toBe(true);
+    // dragging the sheet away keeps nothing
+    await seite.keyboard.press('Escape');
+    await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor({ state: 'detached' });
+
+    await abnahmeAnlegen(seite, 'Abnahme Dachdecker');
+    const kopf = seite.locator('dl');
+    await expect.poll(() => kopf.innerText()).toContain('Teilabnahme');
+    expect(await kopf.innerText()).toContain(heute);
+    expect(await kopf.innerText()).toContain('Wohnbau Köln GmbH');
+  });
+
+  it('legt das Ergebnis fest und zeigt die Gewährleistung', async () => {
+    const heute = await tagText(seite);
+    const ende = await tagText(seite, 0, 5);
+    await seite.getByRole('button', { name: 'Abgenommen', exact: true }).click();
+    const dialog = seite.getByRole('dialog');
+    await dialog.getByText('Ergebnis „Abgenommen“ festlegen?').waitFor();
+    expect(await dialog.innerText()).toContain(`Mit der Abnahme beginnt die Gewährleistung: ${heute} bis ${ende} (5 Jahre).`);
+    await dialog.getByRole('button', { name: 'Festlegen' }).click();
+    expect(await zeigt(seite, 'Ergebnis: Abgenommen')).toBe(true);
+    expect(await zeigt(seite, `Gewährleistung: ${heute} bis ${ende} (5 Jahre gem. § 13 VOB/B)`)).toBe(true);
+    expect(await seite.getByRole('button', { name: 'Abgenommen', exact: true }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('erfasst einen Mangel mit Frist', async () => {
+    await seite.getByRole('button', { name: 'Mangel erfassen' }).click();
+    await seite.getByRole('heading', { name: 'Mangel Nr. 1' }).waitFor();
+    await seite.getByRole('button', { name: 'Mangel übernehmen' }).click();
+    expect(await zeigt(seite, 'Bitte den Mangel beschreiben.')).toBe(true);
+    await seite.getByLabel('Beschreibung *', { exact: true }).fill('Ortgang links nicht verklebt');
+    await seite.getByRole('combobox', { name: 'Art des Mangels' }).click();
+    await seite.getByRole('option', { name: 'Unwesentlich' }).click();
+    await seite.getByLabel('Verantwortlicher').fill('Dachbau Schulz');
+    await seite.getByRole('button', { name: 'Frist zur Beseitigung: Keine Frist' }).click();
+    // the picker starts two weeks ahead; the 15th of that month is taken
+    const inZweiWochen = await tagText(seite, 14);
+    await seite.getByRole('dialog').getByRole('gridcell', { name: '15', exact: true }).click();
+    await seite.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const frist = `15.${inZweiWochen.slice(3)}`;
+    await seite.getByRole('button', { name: `Frist zur Beseitigung: ${frist}` }).waitFor();
+    await seite.getByRole('button', { name: 'Mangel übernehmen' }).click();
+    const maengel = seite.getByRole('list', { name: 'Mängel' });
+    await maengel.waitFor();
+    expect(await maengel.innerText()).toContain(`Unwesentlich · Dachbau Schulz · Frist: ${frist}`);
+  });
+
+  it('nimmt ein Foto auf, verkleinert auf 1920 Pixel Breite und lädt es hoch', async () => {
+    const bild = await breitesBild(seite);
+    const waehler = seite.waitForEvent('filechooser');
+    const hochladen = seite.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/storage/v1/object/abnahme-fotos/'));
+    await seite.getByRole('button', { name: 'Foto aufnehmen' }).click();
+    await (await waehler).setFiles({ name: 'baustelle.png', mimeType: 'image/png', buffer: bild });
+    expect((await hochladen).headers()['content-type']).toBe('image/jpeg');
+    const kachel = seite.getByTestId('abnahme-foto').locator('img');
+    await kachel.waitFor();
+    await expect
+      .poll(() => kachel.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null)))
+      .toEqual([1920, 960]);
+    expect(await zeigt(seite, 'Zum Löschen ein Foto lange antippen.')).toBe(true);
+  });
+
+  it('sichert die Feststellungen', async () => {
+    const knopf = seite.getByRole('button', { name: 'Feststellungen sichern' });
+    expect(await knopf.isDisabled()).toBe(true);
+    await seite.getByLabel('Feststellungen').fill('Dachfläche begangen, Ortgang offen.');
+    expect(await knopf.isEnabled()).toBe(true);
+    const gespeichert = seite.waitForResponse((r) => r.request().method() === 'PATCH' && r.url().includes('/rest/v1/abnahmen'));
+    await knopf.click();
+    expect((await gespeichert).status()).toBe(200);
+    await expect.poll(() => knopf.isDisabled()).toBe(true);
+    await screenshot(seite, 'abnahme_detail_telefon');
+  });
+
+  it('legt ohne Netz eine Abnahme an, zeigt sie zuerst und überträgt sie, sobald das Netz zurück ist', async () => {
+    await zurueck(seite);
+    await seite.getByRole('list', { name: 'Abnahmen' }).getByText('Abnahme Dachdecker').waitFor();
+    await kontext.setOffline(true);
+    try {
+      await abnahmeAnlegen(seite, 'Abnahme ohne Netz');
+      const [eintrag] = await manifest(seite, 'abnahme_outbox');
+      expect(eintrag).toMatchObject({ userId: '20000000-0000-4000-8000-000000000001', versuche: 0 });
+      expect((eintrag?.payload as Record<string, unknown>).bezeichnung).toBe('Abnahme ohne Netz');
+      await zurueck(seite);
+      await expect.poll(async () => (await karten(seite))[0]?.[0]).toBe('Abnahme ohne Netz');
+    } finally {
+      await kontext.setOffline(false);
+    }
+    await expect.poll(() => manifest(seite, 'abnahme_outbox'), { timeout: 60_000 }).toEqual([]);
+    // a pull reloads the list: the server now holds the row, and the list shows it once
+    const neuGeladen = seite.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/rest/v1/abnahmen?'));
+    const liste = seite.getByRole('list', { name: 'Abnahmen' });
+    const box = (await liste.boundingBox())!;
+    await seite.mouse.move(box.x + box.width / 2, box.y + 10);
+    await seite.mouse.down();
+    for (let y = 10; y <= 310; y += 30) await seite.mouse.move(box.x + box.width / 2, box.y + y);
+    await seite.mouse.up();
+    const vomServer = (await (await neuGeladen).json()) as { bezeichnung: string }[];
+    expect(vomServer.filter((z) => z.bezeichnung === 'Abnahme ohne Netz')).toHaveLength(1);
+    await expect.poll(async () => (await karten(seite)).filter((k) => k[0] === 'Abnahme ohne Netz').length).toBe(1);
+  });
+});
+
+describe('Abnahme auf dem Tablet', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await browser.newContext({
+      baseURL: umgebung().appUrl,
+      viewport: TABLET,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+    });
+    seite = await kontext.newPage();
+    await anmelden(seite, 'paul@example.test');
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('zeigt Liste, Anlegen und Detail in der Tablet-Breite', async () => {
+    await zurAbnahmeListe(seite);
+    await screenshot(seite, 'abnahmen_tablet');
+    await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+    await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor();
+    await screenshot(seite, 'abnahme_anlegen_tablet');
+    await seite.keyboard.press('Escape');
+    await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor({ state: 'detached' });
+    await seite.getByRole('list', { name: 'Abnahmen' }).getByText('Abnahme Rohbau').click();
+    await erwartePfad(seite, `/abnahmen/${ROHBAU}`);
+    await seite.getByRole('list', { name: 'Mängel' }).waitFor();
+    await seite.getByTestId('abnahme-foto').first().waitFor();
+    expect(await seite.getByRole('list', { name: 'Mängel' }).locator('li').count()).toBe(3);
+    expect(await zeigt(seite, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)')).toBe(true);
+    expect(await seite.getByLabel('Feststellungen').inputValue()).toBe('Rohbau weitgehend mangelfrei; Restarbeiten an der Attika.');
+    await screenshot(seite, 'abnahme_detail_tablet');
+    await seite.setViewportSize(TELEFON);
+    await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TELEFON.width);
+  });
+});
