@@ -111,7 +111,6 @@ describe('Abnahme vor Ort (Telefon)', () => {
   beforeAll(async () => {
     kontext = await neuerKontext(browser, 'telefon');
     seite = await kontext.newPage();
-    await anmelden(seite, 'anna@example.test');
   });
 
   afterAll(async () => {
@@ -119,6 +118,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
   });
 
   it('listet die Abnahmen des Projekts, neueste zuerst, mit Art, Datum, Gewerk und Ergebnis', async () => {
+    await anmelden(seite, 'anna@example.test');
     await zurAbnahmeListe(seite);
     expect(await karten(seite)).toEqual([
       ['Technische Abnahme Heizung', 'Technische Abnahme · 15.01.2026 · Heizung', 'Verweigert'],
@@ -255,7 +255,6 @@ describe('Abnahme auf dem Tablet', () => {
       timezoneId: 'Europe/Berlin',
     });
     seite = await kontext.newPage();
-    await anmelden(seite, 'paul@example.test');
   });
 
   afterAll(async () => {
@@ -263,6 +262,7 @@ describe('Abnahme auf dem Tablet', () => {
   });
 
   it('zeigt Liste, Anlegen und Detail in der Tablet-Breite', async () => {
+    await anmelden(seite, 'paul@example.test');
     await zurAbnahmeListe(seite);
     await screenshot(seite, 'abnahmen_tablet');
     await seite.getByRole('button', { name: 'Neue Abnahme' }).click();

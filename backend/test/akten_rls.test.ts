@@ -83,11 +83,12 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
   });
 
   // Rows the seed has only in the first organisation get a twin in the second one for these cases.
-  const FREMDE_KINDER = `
-    insert into public.abnahme_fotos (id, abnahme_id, storage_path)
-      values ('55000000-0000-4000-8000-000000000009', '53000000-0000-4000-8000-000000000009', 'f.jpg');
-    insert into public.aufmass_lv_fotos (id, position_id, storage_path)
-      values ('58000000-0000-4000-8000-000000000009', '57000000-0000-4000-8000-000000000019', 'f.jpg');`;
+  const FREMDE_KINDER = [
+    `insert into public.abnahme_fotos (id, abnahme_id, storage_path)
+       values ('55000000-0000-4000-8000-000000000009', '53000000-0000-4000-8000-000000000009', 'f.jpg')`,
+    `insert into public.aufmass_lv_fotos (id, position_id, storage_path)
+       values ('58000000-0000-4000-8000-000000000009', '57000000-0000-4000-8000-000000000019', 'f.jpg')`,
+  ];
 
   /** Runs sql on both rows in a transaction that is rolled back, and gives the ids it touched. */
   const getroffen = (n: Nutzer, sql: string, eigene: string, fremde: string, aal = 'aal2'): Promise<string[]> =>
@@ -97,7 +98,7 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
         await q.query('savepoint versuch');
         try {
           await q.query('reset role');
-          for (const befehl of FREMDE_KINDER.split(';').filter((b) => b.trim() !== '')) await q.query(befehl);
+          for (const befehl of FREMDE_KINDER) await q.query(befehl);
           await q.query(`select set_config('role', 'authenticated', true)`);
           const zurueck = sql.startsWith('select') ? '' : ' returning id::text as id';
           const r = await q.query<{ id: string }>(`${sql} where id = any($1::uuid[])${zurueck}`, [[eigene, fremde]]);

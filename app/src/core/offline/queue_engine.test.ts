@@ -317,6 +317,8 @@ describe('unreadable files', () => {
     await u.d.schreibe(MANIFEST, '[{"id":"a","payl');
     await q.vormerken(notiz('neu'));
     await vi.waitFor(() => expect(tabelle.zeilen.has('neu')).toBe(true));
+    // the pass that sent it may still be writing the manifest without it
+    await q.verarbeite();
     expect(await dateienIm('notiz_outbox')).toEqual(['manifest.json', `manifest.json.kaputt_${JETZT}`]);
     expect(await ids()).toEqual([]);
   });

@@ -43,22 +43,29 @@ import {
   useLangDruck,
 } from './abnahme_bausteine.tsx';
 import {
+  ergebnisCode,
+  ergebnisFrage,
+  gewaehrleistungsZeile,
+  jahreVon,
+  kopfZeilen,
+  lfdText,
+  mangelLoeschenText,
+  mangelUntertitel,
+  text,
+} from './abnahme_anzeige.ts';
+import {
   abnahmeErgebnisse,
-  abnahmeTypen,
   alsIsoDatum,
   datumAnzeige,
   ergebnisFarbe,
-  gewaehrleistungsEnde,
   labelOderCode,
   mangelFarbe,
   mangelTypen,
   naechsteLfdNr,
-  startetGewaehrleistung,
   STANDARD_FARBE,
-  STANDARD_GEWAEHRLEISTUNG_JAHRE,
 } from './abnahme_regeln.ts';
 import { AbnahmeService, type AbnahmeFoto } from './abnahme_service.ts';
-import { DatumsZeile, ergebnisCode } from './abnahmen_page.tsx';
+import { DatumsZeile } from './abnahmen_page.tsx';
 
 // Each provider is keyed by the acceptance id, loaded while the page is open and dropped when it closes.
 
@@ -70,73 +77,6 @@ export const abnahmeMaengelProvider = (abnahmeId: string) =>
 
 export const abnahmeFotosProvider = (abnahmeId: string) =>
   queryOptions({ queryKey: ['abnahmeFotos', abnahmeId], queryFn: () => AbnahmeService.instance.fotos(abnahmeId), staleTime: Infinity, gcTime: 0 });
-
-const text = (wert: unknown): string | null => (typeof wert === 'string' ? wert : null);
-const nichtLeer = (wert: unknown): string | null => {
-  const t = text(wert);
-  return t === null || t === '' ? null : t;
-};
-
-/** The stored warranty period's whole years, or none. */
-const jahreVon = (zeile: Zeile): number | null =>
-  typeof zeile.gew_frist_jahre === 'number' && Number.isFinite(zeile.gew_frist_jahre) ? Math.trunc(zeile.gew_frist_jahre) : null;
-
-/** The header's rows in their order; a row without a value is left out. */
-export function kopfZeilen(zeile: Zeile): [string, string][] {
-  const typ = text(zeile.abnahme_typ);
-  const zeilen: [string, string | null][] = [
-    ['Art', typ === null ? null : (abnahmeTypen.get(typ) ?? null)],
-    ['Datum', datumAnzeige(text(zeile.abnahme_datum))],
-    ['Ort', nichtLeer(zeile.ort)],
-    ['Gewerk', nichtLeer(zeile.gewerk)],
-    ['Auftraggeber', nichtLeer(zeile.auftraggeber)],
-    ['Ausführendes Unternehmen', nichtLeer(zeile.auftragnehmer)],
-    ['Bauleiter', nichtLeer(zeile.bauleiter)],
-  ];
-  return zeilen.filter((z): z is [string, string] => z[1] !== null && z[1] !== '');
-}
-
-/** The grey line under the result chips, or null when the result starts no warranty or no end is stored. */
-export function gewaehrleistungsZeile(zeile: Zeile): string | null {
-  const ende = text(zeile.gew_ende);
-  if (!startetGewaehrleistung(ergebnisCode(zeile)) || ende === null) return null;
-  const jahre = jahreVon(zeile) ?? STANDARD_GEWAEHRLEISTUNG_JAHRE;
-  return `Gewährleistung: ${datumAnzeige(text(zeile.gew_beginn))} bis ${datumAnzeige(ende)} (${jahre} Jahre gem. § 13 VOB/B)`;
-}
-
-/** Title and text of the dialog that confirms a new result. */
-export function ergebnisFrage(zeile: Zeile, code: string): { titel: string; text: string } {
-  const label = labelOderCode(abnahmeErgebnisse, code);
-  const titel = `Ergebnis „${label}“ festlegen?`;
-  if (startetGewaehrleistung(code)) {
-    const jahre = jahreVon(zeile);
-    const datum = text(zeile.abnahme_datum);
-    const n = jahre !== null && jahre >= 1 ? jahre : STANDARD_GEWAEHRLEISTUNG_JAHRE;
-    return {
-      titel,
-      text: `Mit der Abnahme beginnt die Gewährleistung: ${datumAnzeige(datum)} bis ${datumAnzeige(gewaehrleistungsEnde(datum, jahre))} (${n} Jahre).`,
-    };
-  }
-  if (code === 'verweigert') {
-    return {
-      titel,
-      text: 'Die Abnahme gilt als verweigert. Die Gewährleistung beginnt nicht. Halten Sie den Grund unter „Feststellungen“ fest.',
-    };
-  }
-  return { titel, text: `Das Ergebnis wird auf „${label}“ zurückgesetzt.` };
-}
-
-/** The subtitle of a defect: kind, responsible and deadline, the empty parts left out. */
-export function mangelUntertitel(zeile: Zeile): string {
-  const typ = text(zeile.mangel_typ);
-  const frist = text(zeile.frist);
-  return [typ === null ? '' : labelOderCode(mangelTypen, typ), text(zeile.verantwortlich) ?? '', frist === null ? '' : `Frist: ${datumAnzeige(frist)}`]
-    .filter((teil) => teil !== '')
-    .join(' · ');
-}
-
-const lfdText = (zeile: Zeile): string | null =>
-  zeile.lfd_nr === null || zeile.lfd_nr === undefined ? null : String(zeile.lfd_nr);
 
 function KarteRahmen({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -636,8 +576,7 @@ export function AbnahmeDetailPage({ abnahmeId, titel }: { abnahmeId: string; tit
   };
 
   const mangelLoeschen = async (mangel: Zeile) => {
-    const frage = `Nr. ${lfdText(mangel) ?? '—'}: ${text(mangel.beschreibung) ?? ''}`;
-    if (!(await bestaetigung.fragen('Mangel löschen?', frage, 'Löschen')) || !angezeigt.current) return;
+    if (!(await bestaetigung.fragen('Mangel löschen?', mangelLoeschenText(mangel), 'Löschen')) || !angezeigt.current) return;
     setLoeschtMangel(String(mangel.id));
     try {
       await AbnahmeService.instance.mangelLoeschen(String(mangel.id));

@@ -32,6 +32,7 @@ import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { AbnahmeKopf, Ladefehler, Mittig, ersterJanuar, farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
+import { abnahmeUntertitel, ergebnisCode, text } from './abnahme_anzeige.ts';
 import { abnahmeErgebnisse, abnahmeTypen, alsIsoDatum, datumAnzeige, ergebnisFarbe, labelOderCode, STANDARD_FARBE } from './abnahme_regeln.ts';
 import { AbnahmeService } from './abnahme_service.ts';
 
@@ -43,20 +44,6 @@ export const abnahmenProvider = (projektId: string) =>
     staleTime: Infinity,
     gcTime: 0,
   });
-
-const text = (wert: unknown): string | null => (typeof wert === 'string' ? wert : null);
-
-/** The result a row shows: its code, "offen" when it has none. */
-export const ergebnisCode = (zeile: Zeile): string => text(zeile.ergebnis) ?? 'offen';
-
-/** Kind, date and (when there is one) trade, joined by " · ". */
-export function abnahmeUntertitel(zeile: Zeile): string {
-  const typ = text(zeile.abnahme_typ);
-  const gewerk = text(zeile.gewerk);
-  return [typ === null ? 'Abnahme' : labelOderCode(abnahmeTypen, typ), datumAnzeige(text(zeile.abnahme_datum)), gewerk ?? '']
-    .filter((teil) => teil !== '')
-    .join(' · ');
-}
 
 /** The result as a small tinted box in its colour. */
 export function ErgebnisMarke({ code }: { code: string }): ReactNode {

@@ -47,7 +47,7 @@ function FirmaInhalt({ daten }: { daten: FirmaDaten }): ReactNode {
         ) : (
           zeilen.map((z) => (
             <Box key={z.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography variant="body2" sx={{ ...grau, width: 128, flexShrink: 0 }}>{z.label}</Typography>
+              <Typography variant="body2" sx={{ ...grau, width: 128, flexShrink: 0, hyphens: 'auto', overflowWrap: 'break-word' }}>{z.label}</Typography>
               <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{z.wert}</Typography>
             </Box>
           ))

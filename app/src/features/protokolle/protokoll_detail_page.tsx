@@ -80,7 +80,7 @@ function DetailInhalt({ protokoll, tickets }: Detail & { protokoll: Zeile }): Re
         <Abschnitt icon={<InfoOutlinedIcon />} titel="Eckdaten">
           {daten.map((d) => (
             <Box key={d.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary' }}>{d.label}</Typography>
+              <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary', hyphens: 'auto', overflowWrap: 'break-word' }}>{d.label}</Typography>
               <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{d.wert}</Typography>
             </Box>
           ))}

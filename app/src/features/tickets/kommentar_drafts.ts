@@ -27,10 +27,14 @@ export class KommentarDrafts {
 
   readonly getSnapshot = (): ReadonlyMap<string, string> => this.entwuerfe;
 
-  /** Follows the session's user from now on; binding to the same session again changes nothing. */
+  /**
+   * Follows the session's user from now on; binding to the same session again changes nothing. Another
+   * session (a new session controller) starts without drafts.
+   */
   binden(sitzung: Sitzung): void {
     if (this.sitzung === sitzung) return;
     this.abmelden?.();
+    if (this.sitzung !== null && this.entwuerfe.size > 0) this.ersetzen(new Map());
     this.sitzung = sitzung;
     const pruefen = () => {
       const neu = nutzerVon(sitzung.getSnapshot());

@@ -74,8 +74,21 @@ const sternWenn = (label: string, pflicht: boolean): string => (pflicht ? `${lab
 const optionenVon = (d: CustomFeldDefinition): string[] =>
   Array.isArray(d.optionen) ? d.optionen.filter((o): o is string => typeof o === 'string') : [];
 
-/** A label above its input; the input gets the id so the label names it. */
-function Feld({ label, children }: { label: string; children: (id: string, labelId: string) => ReactNode }): ReactNode {
+export const PFLICHT_TEXT = 'Pflichtfeld – bitte ausfüllen.';
+
+/**
+ * A label above its input; the input gets the id so the label names it. A mandatory field found empty
+ * by a save shows the red text below until it is filled.
+ */
+function Feld({
+  label,
+  fehlt = false,
+  children,
+}: {
+  label: string;
+  fehlt?: boolean;
+  children: (id: string, labelId: string) => ReactNode;
+}): ReactNode {
   const id = useId();
   return (
     <Box sx={{ mb: 2.5 }}>
@@ -83,6 +96,11 @@ function Feld({ label, children }: { label: string; children: (id: string, label
         {label}
       </Typography>
       {children(id, `${id}-label`)}
+      {fehlt && (
+        <Typography variant="caption" component="p" sx={{ color: farben.fehler, mt: 0.5, ml: 0.25 }}>
+          {PFLICHT_TEXT}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -144,6 +162,7 @@ function PinKarte({ aktiv, ebeneName, umschalten }: { aktiv: boolean; ebeneName:
 function CustomFeld({
   definition,
   pflicht,
+  fehlt,
   wert,
   zahlText,
   setzen,
@@ -151,6 +170,7 @@ function CustomFeld({
 }: {
   definition: CustomFeldDefinition;
   pflicht: boolean;
+  fehlt: boolean;
   wert: unknown;
   zahlText: string | undefined;
   setzen: (wert: unknown) => void;
@@ -162,12 +182,13 @@ function CustomFeld({
   switch (definition.feldtyp ?? 'text') {
     case 'zahl':
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {(id) => (
             <TextField
               id={id}
               fullWidth
               placeholder="0"
+              error={fehlt}
               value={zahlText ?? (typeof wert === 'number' ? String(wert) : '')}
               onChange={(e) => {
                 const text = e.target.value;
@@ -181,12 +202,13 @@ function CustomFeld({
       );
     case 'dropdown':
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {(id, labelId) => (
             <TextField
               id={id}
               select
               fullWidth
+              error={fehlt}
               value={typeof wert === 'string' && optionen.includes(wert) ? wert : ''}
               onChange={(e) => setzen(e.target.value)}
               slotProps={{ select: { labelId } }}
@@ -202,7 +224,7 @@ function CustomFeld({
       );
     case 'datum':
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {() => (
             <DatumFeld
               label={bezeichnung}
@@ -215,14 +237,14 @@ function CustomFeld({
       );
     case 'kontrollkaestchen':
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {(id) => <Switch id={id} checked={wert === true} onChange={(e) => setzen(e.target.checked)} />}
         </Feld>
       );
     case 'mehrfachauswahl': {
       const liste = Array.isArray(wert) ? (wert as string[]) : [];
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {() => (
             <ChipReihe>
               {optionen.map((o) => (
@@ -243,12 +265,13 @@ function CustomFeld({
     }
     default:
       return (
-        <Feld label={label}>
+        <Feld label={label} fehlt={fehlt}>
           {(id) => (
             <TextField
               id={id}
               fullWidth
               placeholder={bezeichnung}
+              error={fehlt}
               value={typeof wert === 'string' ? wert : ''}
               onChange={(e) => setzen(e.target.value === '' ? null : e.target.value)}
             />
@@ -333,6 +356,8 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const [speichert, setSpeichert] = useState(false);
   const [fotos, setFotos] = useState<readonly Foto[]>([]);
   const [diktatOffen, setDiktatOffen] = useState(false);
+  // after a save refused for empty mandatory fields they are marked, live, until filled
+  const [pflichtGeprueft, setPflichtGeprueft] = useState(false);
   const naechstesFoto = useRef(0);
   const speichertGerade = useRef(false);
 
@@ -373,6 +398,8 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const pflicht = useMemo(() => feldPflicht(fc, daten.orgFelder), [fc, daten.orgFelder]);
   const customs = useMemo(() => sichtbareCustoms(fc, daten.customDefinitionen), [fc, daten.customDefinitionen]);
   const pinGegeben = pinX !== null && pinY !== null;
+  const werte = { titel, beschreibung, gewerke, frist, zweiteFrist, dritteFrist, customWerte };
+  const fehlend = new Set(pflichtGeprueft ? fehlendePflichtfelder(werte, fc, daten.orgFelder, daten.customDefinitionen).map((f) => f.feld) : []);
 
   const fotoAufnehmen = async () => {
     let bytes: Uint8Array | null;
@@ -418,14 +445,10 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
       zeigeHinweis('Ihre Organisation konnte nicht geladen werden — bitte Verbindung prüfen oder neu anmelden.');
       return;
     }
-    const fehlend = fehlendePflichtfelder(
-      { titel, beschreibung, gewerke, frist, zweiteFrist, dritteFrist, customWerte },
-      fc,
-      daten.orgFelder,
-      daten.customDefinitionen,
-    );
-    if (fehlend.length > 0) {
-      zeigeHinweis(pflichtfeldHinweis(fehlend));
+    const leer = fehlendePflichtfelder(werte, fc, daten.orgFelder, daten.customDefinitionen);
+    if (leer.length > 0) {
+      setPflichtGeprueft(true);
+      zeigeHinweis(pflichtfeldHinweis(leer));
       return;
     }
     const statusWert = sicht.status ? status : 'offen';
@@ -547,9 +570,16 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
             </Feld>
             {gewaehlteArt && (
               <>
-                <Feld label="Titel *">
+                <Feld label="Titel *" fehlt={fehlend.has('titel')}>
                   {(id) => (
-                    <TextField id={id} fullWidth placeholder="Kurze, prägnante Überschrift" value={titel} onChange={(e) => setTitel(e.target.value)} />
+                    <TextField
+                      id={id}
+                      fullWidth
+                      error={fehlend.has('titel')}
+                      placeholder="Kurze, prägnante Überschrift"
+                      value={titel}
+                      onChange={(e) => setTitel(e.target.value)}
+                    />
                   )}
                 </Feld>
                 {sicht.status && (
@@ -586,7 +616,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                   </Feld>
                 )}
                 {sicht.gewerk && (
-                  <Feld label={sternWenn('Gewerk', pflicht.gewerk)}>
+                  <Feld label={sternWenn('Gewerk', pflicht.gewerk)} fehlt={fehlend.has('gewerk')}>
                     {() => (
                       <ChipReihe>
                         {daten.gewerkOptionen.map((g) => (
@@ -602,7 +632,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                   </Feld>
                 )}
                 {sicht.beschreibung && (
-                  <Feld label={sternWenn('Beschreibung', pflicht.beschreibung)}>
+                  <Feld label={sternWenn('Beschreibung', pflicht.beschreibung)} fehlt={fehlend.has('beschreibung')}>
                     {(id) => (
                       <TextField
                         id={id}
@@ -611,6 +641,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                         minRows={3}
                         maxRows={6}
                         placeholder="Vollständiger Kontext"
+                        error={fehlend.has('beschreibung')}
                         value={beschreibung}
                         onChange={(e) => setBeschreibung(e.target.value)}
                       />
@@ -618,15 +649,15 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                   </Feld>
                 )}
                 {sicht.frist && (
-                  <Feld label={sternWenn('Frist', pflicht.frist)}>{() => <DatumFeld label="Frist" wert={frist} onGewaehlt={setFrist} />}</Feld>
+                  <Feld label={sternWenn('Frist', pflicht.frist)} fehlt={fehlend.has('frist')}>{() => <DatumFeld label="Frist" wert={frist} onGewaehlt={setFrist} />}</Feld>
                 )}
                 {sicht.frist2 && (
-                  <Feld label={sternWenn('Zweite Frist', pflicht.frist2)}>
+                  <Feld label={sternWenn('Zweite Frist', pflicht.frist2)} fehlt={fehlend.has('frist_2')}>
                     {() => <DatumFeld label="Zweite Frist" wert={zweiteFrist} onGewaehlt={setZweiteFrist} />}
                   </Feld>
                 )}
                 {sicht.frist3 && (
-                  <Feld label={sternWenn('Dritte Frist', pflicht.frist3)}>
+                  <Feld label={sternWenn('Dritte Frist', pflicht.frist3)} fehlt={fehlend.has('frist_3')}>
                     {() => <DatumFeld label="Dritte Frist" wert={dritteFrist} onGewaehlt={setDritteFrist} />}
                   </Feld>
                 )}
@@ -635,6 +666,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                     key={d.id}
                     definition={d}
                     pflicht={istCustomFeldPflicht(fc, d.id)}
+                    fehlt={fehlend.has(`custom:${d.id}`)}
                     wert={customWerte.get(d.id)}
                     zahlText={zahlTexte.get(d.id)}
                     setzen={customSetzen(d.id)}

@@ -161,11 +161,29 @@ describe('field rules of the form', () => {
       [],
     ],
   ])('%s', (_, werte, fc, org, erwartet) => {
-    expect(fehlendePflichtfelder({ ...leer, ...werte }, fc, org, definitionen)).toEqual(erwartet);
+    expect(fehlendePflichtfelder({ ...leer, ...werte }, fc, org, definitionen).map((f) => f.name)).toEqual(erwartet);
+  });
+
+  it('names each missing field by its key, custom fields by their definition', () => {
+    expect(fehlendePflichtfelder(leer, mangel, [], definitionen).map((f) => f.feld)).toEqual([
+      'titel',
+      'beschreibung',
+      'gewerk',
+      'frist',
+      'frist_2',
+      'custom:a',
+      'custom:b',
+      'custom:c',
+    ]);
   });
 
   it('lists the names after the request', () => {
-    expect(pflichtfeldHinweis(['Titel', 'Beschreibung', 'Zweite Frist'])).toBe(
+    const fehlend = [
+      { feld: 'titel', name: 'Titel' },
+      { feld: 'beschreibung', name: 'Beschreibung' },
+      { feld: 'frist_2', name: 'Zweite Frist' },
+    ];
+    expect(pflichtfeldHinweis(fehlend)).toBe(
       'Bitte füllen Sie alle Pflichtfelder aus: Titel, Beschreibung, Zweite Frist',
     );
   });

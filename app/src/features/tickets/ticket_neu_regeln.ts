@@ -89,33 +89,42 @@ export interface Formularwerte {
   readonly customWerte: ReadonlyMap<string, unknown>;
 }
 
+/** A mandatory field left empty: its key ("titel", "frist_2", "custom:<id>" …) and the name the notice gives it. */
+export interface FehlendesFeld {
+  readonly feld: string;
+  readonly name: string;
+}
+
 /**
- * The names of the mandatory fields left empty, in the order the notice lists them. A field only counts
- * while it is shown; status and responsible person are never tested.
+ * The mandatory fields left empty, in the order the notice lists them. A field only counts while it is
+ * shown; status and responsible person are never tested.
  */
 export function fehlendePflichtfelder(
   werte: Formularwerte,
   fc: FeldConfig | null,
   org: readonly OrgFeldEinstellung[],
   definitionen: readonly CustomFeldDefinition[],
-): string[] {
+): FehlendesFeld[] {
   const sicht = feldSichtbarkeit(fc, org);
   const pflicht = feldPflicht(fc, org);
-  const fehlt: string[] = [];
-  if (werte.titel.trim() === '') fehlt.push('Titel');
-  if (sicht.beschreibung && pflicht.beschreibung && werte.beschreibung.trim() === '') fehlt.push('Beschreibung');
-  if (sicht.gewerk && pflicht.gewerk && werte.gewerke.length === 0) fehlt.push('Gewerk');
-  if (sicht.frist && pflicht.frist && !werte.frist) fehlt.push('Frist');
-  if (sicht.frist2 && pflicht.frist2 && !werte.zweiteFrist) fehlt.push('Zweite Frist');
-  if (sicht.frist3 && pflicht.frist3 && !werte.dritteFrist) fehlt.push('Dritte Frist');
+  const fehlt: FehlendesFeld[] = [];
+  const wenn = (bedingung: boolean, feld: string, name: string) => {
+    if (bedingung) fehlt.push({ feld, name });
+  };
+  wenn(werte.titel.trim() === '', 'titel', 'Titel');
+  wenn(sicht.beschreibung && pflicht.beschreibung && werte.beschreibung.trim() === '', 'beschreibung', 'Beschreibung');
+  wenn(sicht.gewerk && pflicht.gewerk && werte.gewerke.length === 0, 'gewerk', 'Gewerk');
+  wenn(sicht.frist && pflicht.frist && !werte.frist, 'frist', 'Frist');
+  wenn(sicht.frist2 && pflicht.frist2 && !werte.zweiteFrist, 'frist_2', 'Zweite Frist');
+  wenn(sicht.frist3 && pflicht.frist3 && !werte.dritteFrist, 'frist_3', 'Dritte Frist');
   for (const d of sichtbareCustoms(fc, definitionen)) {
-    if (istCustomFeldPflicht(fc, d.id) && istLeer(werte.customWerte.get(d.id))) fehlt.push(d.bezeichnung ?? '');
+    wenn(istCustomFeldPflicht(fc, d.id) && istLeer(werte.customWerte.get(d.id)), `custom:${d.id}`, d.bezeichnung ?? '');
   }
   return fehlt;
 }
 
-export function pflichtfeldHinweis(fehlend: readonly string[]): string {
-  return `Bitte füllen Sie alle Pflichtfelder aus: ${fehlend.join(', ')}`;
+export function pflichtfeldHinweis(fehlend: readonly FehlendesFeld[]): string {
+  return `Bitte füllen Sie alle Pflichtfelder aus: ${fehlend.map((f) => f.name).join(', ')}`;
 }
 
 /** Only the values of the fields the selected type shows, in the order they were entered. */

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Zeile } from '../../core/offline/wert_cache.ts';
+import {
+  abnahmeUntertitel,
+  ergebnisCode,
+  ergebnisFrage,
+  gewaehrleistungsZeile,
+  kopfZeilen,
+  mangelLoeschenText,
+  mangelUntertitel,
+} from './abnahme_anzeige.ts';
+
+describe('the list card', () => {
+  it.each<[string, Zeile, string]>([
+    ['kind, date and trade', { abnahme_typ: 'teil', abnahme_datum: '2025-11-14', gewerk: 'Fenster' }, 'Teilabnahme · 14.11.2025 · Fenster'],
+    ['without trade', { abnahme_typ: 'gesamt', abnahme_datum: '2025-10-02', gewerk: '' }, 'Gesamtabnahme · 02.10.2025'],
+    ['without kind and date', { abnahme_typ: null, abnahme_datum: null }, 'Abnahme · —'],
+    ['a kind without label', { abnahme_typ: 'sonder', abnahme_datum: '2025-10-02' }, 'sonder · 02.10.2025'],
+  ])('%s', (_fall, zeile, erwartet) => {
+    expect(abnahmeUntertitel(zeile)).toBe(erwartet);
+  });
+
+  it.each<[unknown, string]>([
+    [null, 'offen'],
+    [undefined, 'offen'],
+    ['verweigert', 'verweigert'],
+    [3, 'offen'],
+  ])('the result %s counts as %s', (ergebnis, erwartet) => {
+    expect(ergebnisCode({ ergebnis })).toBe(erwartet);
+  });
+});
+
+describe('the detail header', () => {
+  it('lists the rows in order and leaves out empty values and a kind without label', () => {
+    expect(kopfZeilen({ abnahme_typ: 'technisch', abnahme_datum: '2026-01-15', ort: 'UG', gewerk: '', auftraggeber: null, auftragnehmer: 'Wärme & Co', bauleiter: 'Paul Lenz' })).toEqual([
+      ['Art', 'Technische Abnahme'],
+      ['Datum', '15.01.2026'],
+      ['Ort', 'UG'],
+      ['Ausführendes Unternehmen', 'Wärme & Co'],
+      ['Bauleiter', 'Paul Lenz'],
+    ]);
+    expect(kopfZeilen({ abnahme_typ: 'sonder' })).toEqual([['Datum', '—']]);
+  });
+});
+
+describe('the warranty line', () => {
+  it.each<[string, Zeile, string | null]>([
+    ['accepted with an end', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 5 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
+    ['without a period', { ergebnis: 'abgenommen_mit_vorbehalten', gew_beginn: null, gew_ende: '2030-10-02', gew_frist_jahre: null }, 'Gewährleistung: — bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
+    ['a stored period of 0 shows 0', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 0 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (0 Jahre gem. § 13 VOB/B)'],
+    ['a fractional period shows its whole years', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2029-10-02', gew_frist_jahre: 4.9 }, 'Gewährleistung: 02.10.2025 bis 02.10.2029 (4 Jahre gem. § 13 VOB/B)'],
+    ['refused: old dates stay hidden', { ergebnis: 'verweigert', gew_beginn: '2025-10-02', gew_ende: '2030-10-02' }, null],
+    ['accepted without an end', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: null }, null],
+  ])('%s', (_fall, zeile, erwartet) => {
+    expect(gewaehrleistungsZeile(zeile)).toBe(erwartet);
+  });
+});
+
+describe('the result dialog', () => {
+  it.each<[string, Zeile, string, string, string]>([
+    ['accepted, leap day, no period', { abnahme_datum: '2024-02-29', gew_frist_jahre: null }, 'abgenommen', 'Ergebnis „Abgenommen“ festlegen?', 'Mit der Abnahme beginnt die Gewährleistung: 29.02.2024 bis 01.03.2029 (5 Jahre).'],
+    ['a period of 0 computes and says 5', { abnahme_datum: '2023-06-15', gew_frist_jahre: 0 }, 'abgenommen_mit_vorbehalten', 'Ergebnis „Mit Vorbehalten“ festlegen?', 'Mit der Abnahme beginnt die Gewährleistung: 15.06.2023 bis 15.06.2028 (5 Jahre).'],
+    ['a period of 2', { abnahme_datum: '2023-06-15', gew_frist_jahre: 2 }, 'abgenommen', 'Ergebnis „Abgenommen“ festlegen?', 'Mit der Abnahme beginnt die Gewährleistung: 15.06.2023 bis 15.06.2025 (2 Jahre).'],
+    ['no acceptance date', { abnahme_datum: null }, 'abgenommen', 'Ergebnis „Abgenommen“ festlegen?', 'Mit der Abnahme beginnt die Gewährleistung: — bis — (5 Jahre).'],
+    ['refused', {}, 'verweigert', 'Ergebnis „Verweigert“ festlegen?', 'Die Abnahme gilt als verweigert. Die Gewährleistung beginnt nicht. Halten Sie den Grund unter „Feststellungen“ fest.'],
+    ['back to open', {}, 'offen', 'Ergebnis „Offen“ festlegen?', 'Das Ergebnis wird auf „Offen“ zurückgesetzt.'],
+  ])('%s', (_fall, zeile, code, titel, text) => {
+    expect(ergebnisFrage(zeile, code)).toEqual({ titel, text });
+  });
+});
+
+describe('a defect', () => {
+  it.each<[Zeile, string]>([
+    [{ mangel_typ: 'wesentlich', verantwortlich: 'Bau GmbH', frist: '2025-10-30' }, 'Wesentlich · Bau GmbH · Frist: 30.10.2025'],
+    [{ mangel_typ: 'vorbehalt', verantwortlich: '', frist: null }, 'Vorbehalt'],
+    [{ mangel_typ: null, verantwortlich: 'Bau GmbH' }, 'Bau GmbH'],
+    [{ mangel_typ: 'sonder' }, 'sonder'],
+  ])('%j → %s', (zeile, erwartet) => {
+    expect(mangelUntertitel(zeile)).toBe(erwartet);
+  });
+
+  it.each<[Zeile, string]>([
+    [{ lfd_nr: 4, beschreibung: 'Fuge offen' }, 'Nr. 4: Fuge offen'],
+    [{ lfd_nr: null, beschreibung: null }, 'Nr. —: '],
+  ])('asks before deleting %j', (zeile, erwartet) => {
+    expect(mangelLoeschenText(zeile)).toBe(erwartet);
+  });
+});
