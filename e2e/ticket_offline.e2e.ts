@@ -136,20 +136,11 @@ const FARBE: Record<string, string> = {
 /** The banner with the text, in its colour once the colour change has run. */
 async function bannerZeigt(seite: Page, text: string, frist = 30_000): Promise<void> {
   await expect.poll(() => banner(seite).textContent({ timeout: 1_000 }).catch(() => null), { timeout: frist }).toBe(text);
-  const farben: (string | null)[] = [];
-  try {
-    await expect
-      .poll(async () => {
-        const f = await banner(seite).evaluate((b) => getComputedStyle(b).backgroundColor + ' ' + b.textContent, undefined, { timeout: 1_000 }).catch(() => null);
-        farben.push(f);
-        return f?.slice(0, f.indexOf(')') + 1);
-      }, { timeout: 5_000 })
-      .toBe(FARBE[text]);
-  } catch (e) {
-    console.log('FARBEN', text, JSON.stringify(farben.slice(0, 5)), JSON.stringify(farben.slice(-3)));
-    await screenshot(seite, 'DEBUG_farbe');
-    throw e;
-  }
+  await expect
+    .poll(() => banner(seite).evaluate((b) => getComputedStyle(b).backgroundColor, undefined, { timeout: 1_000 }).catch(() => null), {
+      timeout: 5_000,
+    })
+    .toBe(FARBE[text]);
 }
 
 /** The screen at phone and at tablet width, each on its own screenshot. */

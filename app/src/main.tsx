@@ -25,6 +25,7 @@ import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
+import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
   anSitzungBinden(queryClient, authControllerProvider.lesen());
   // queues register before the offline frame's controller first runs them
   ticketWarteschlangenAnmelden();
+  begehungWarteschlangenAnmelden();
   abnahmeWarteschlangenAnmelden();
   // only a build for the browser tests has this set; every other build leaves the module out
   if (import.meta.env.VITE_PELNAKOR_TESTHAKEN === '1') {

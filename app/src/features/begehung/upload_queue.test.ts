@@ -174,7 +174,14 @@ describe('a pass', () => {
   it.each<[string, () => unknown, number]>([
     ['a storage refusal with status code "401"', () => new SpeicherFehler('401', 'jwt expired', 400), 1],
     ['a failed fetch', OFFLINE, 1],
-    ['a refusal because the session ended meanwhile', () => void (u.sitzung = null) ?? RLS(), 0],
+    [
+      'a refusal because the session ended meanwhile',
+      () => {
+        u.sitzung = null;
+        return RLS();
+      },
+      0,
+    ],
   ])('%s stops the pass without a count', async (_fall, fehler, gemeldet) => {
     await liegen([foto('f1.jpg', DA, { versuche: 4 }), foto('f2.jpg')]);
     server.stoerung = (a) => (a.endsWith('f1.jpg') ? fehler() : undefined);

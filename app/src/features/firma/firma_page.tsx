@@ -13,7 +13,18 @@ import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import type { Zeile } from '../protokolle/akten_abfrage.ts';
-import { AktenDaten, AktenKopf, AktenSeite, alsCss, AKZENT, FAST_SCHWARZ, InfoKarte, SEKUNDAER, textOderNull } from '../protokolle/akten_bausteine.tsx';
+import {
+  AktenDaten,
+  AktenKopf,
+  AktenSeite,
+  alsCss,
+  AKZENT,
+  FAST_SCHWARZ,
+  InfoKarte,
+  SEKUNDAER,
+  textOderNull,
+  Wertetabelle,
+} from '../protokolle/akten_bausteine.tsx';
 import { firmendaten, initialen } from './firma_anzeige.ts';
 import { firmaProvider, type FirmaDaten } from './firma_service.ts';
 
@@ -45,12 +56,7 @@ function FirmaInhalt({ daten }: { daten: FirmaDaten }): ReactNode {
         {zeilen.length === 0 ? (
           <Typography variant="body2" sx={grau}>Keine Firmendaten hinterlegt.</Typography>
         ) : (
-          zeilen.map((z) => (
-            <Box key={z.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography variant="body2" sx={{ ...grau, width: 128, flexShrink: 0, hyphens: 'auto', overflowWrap: 'break-word' }}>{z.label}</Typography>
-              <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{z.wert}</Typography>
-            </Box>
-          ))
+          <Wertetabelle zeilen={zeilen} labelBreite={128} />
         )}
       </Abschnitt>
       <Abschnitt icon={<GroupIcon />} titel={`Team (${daten.team.length})`}>

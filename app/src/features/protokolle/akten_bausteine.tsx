@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -140,6 +140,27 @@ export function InfoKarte({ text }: { text: string }): ReactNode {
         {text}
       </Typography>
     </Card>
+  );
+}
+
+/**
+ * Label and value rows: the labels grey in a column of `labelBreite`, which grows to the longest
+ * label where the device's larger text needs it; the values semi-bold, wrapping.
+ */
+export function Wertetabelle({ zeilen, labelBreite }: { zeilen: readonly { label: string; wert: string }[]; labelBreite: number }): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `minmax(${labelBreite}px, max-content) minmax(0, 1fr)`, columnGap: 1, rowGap: 0.75 }}>
+      {zeilen.map((z) => (
+        <Fragment key={z.label}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {z.label}
+          </Typography>
+          <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {z.wert}
+          </Typography>
+        </Fragment>
+      ))}
+    </Box>
   );
 }
 

@@ -14,7 +14,7 @@ import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import type { Zeile } from './akten_abfrage.ts';
-import { AktenDaten, AktenKopf, AktenSeite, alsCss, AKZENT, Mittig, Rollbereich } from './akten_bausteine.tsx';
+import { AktenDaten, AktenKopf, AktenSeite, alsCss, AKZENT, Mittig, Rollbereich, Wertetabelle } from './akten_bausteine.tsx';
 import { eckdaten, jsonZeilen, mitNummer } from './protokoll_texte.ts';
 import { ProtokolleService } from './protokolle_service.ts';
 
@@ -78,12 +78,7 @@ function DetailInhalt({ protokoll, tickets }: Detail & { protokoll: Zeile }): Re
       )}
       {daten.length > 0 && (
         <Abschnitt icon={<InfoOutlinedIcon />} titel="Eckdaten">
-          {daten.map((d) => (
-            <Box key={d.label} sx={{ display: 'flex', gap: 1, py: 0.4 }}>
-              <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary', hyphens: 'auto', overflowWrap: 'break-word' }}>{d.label}</Typography>
-              <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0, wordBreak: 'break-word' }}>{d.wert}</Typography>
-            </Box>
-          ))}
+          <Wertetabelle zeilen={daten} labelBreite={120} />
         </Abschnitt>
       )}
       <JsonAbschnitt icon={<GroupIcon />} titel="Teilnehmer" wert={protokoll.teilnehmer} />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DatenbankFehler, NetzwerkFehler } from '../../core/backend_fehler.ts';
 import { umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
@@ -57,10 +57,10 @@ const kommentar = (id: string, inhalt: string, name: string | null, ist_systemlo
 
 let u: Umgebung;
 let offen: Angemeldet | null = null;
-let detail: ReturnType<typeof vi.spyOn<TicketService, 'detail'>>;
-let kommentare: ReturnType<typeof vi.spyOn<TicketService, 'kommentare'>>;
-let statusSetzen: ReturnType<typeof vi.spyOn<TicketService, 'statusSetzen'>>;
-let aktualisieren: ReturnType<typeof vi.spyOn<TicketService, 'aktualisieren'>>;
+let detail: MockInstance<TicketService['detail']>;
+let kommentare: MockInstance<TicketService['kommentare']>;
+let statusSetzen: MockInstance<TicketService['statusSetzen']>;
+let aktualisieren: MockInstance<TicketService['aktualisieren']>;
 
 beforeEach(async () => {
   u = await umgebung();

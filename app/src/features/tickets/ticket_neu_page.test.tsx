@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DatenbankFehler } from '../../core/backend_fehler.ts';
 import { umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
@@ -45,7 +45,7 @@ let u: Umgebung;
 let offen: Angemeldet | null = null;
 let bilder: TestBildAuswahl;
 let rekorder: TestRekorder;
-let anlegen: ReturnType<typeof vi.spyOn<TicketService, 'anlegen'>>;
+let anlegen: MockInstance<TicketService['anlegen']>;
 
 beforeEach(async () => {
   u = await umgebung();
@@ -125,6 +125,10 @@ describe('TicketNeuPage', () => {
     erstellen();
     expect(hinweise).toHaveBeenCalledWith('Bitte füllen Sie alle Pflichtfelder aus: Titel, Beschreibung, Zweite Frist');
     expect(anlegen).not.toHaveBeenCalled();
+    // each of them marked in red, until it is filled
+    expect(screen.getAllByText('Pflichtfeld – bitte ausfüllen.')).toHaveLength(3);
+    tippen('Titel *', 'Steckdosen');
+    expect(screen.getAllByText('Pflichtfeld – bitte ausfüllen.')).toHaveLength(2);
   });
 
   it('refuses a closed milestone for a role that may not close one', async () => {
@@ -304,7 +308,7 @@ describe('dictation', () => {
     await waitFor(() => expect(hinweise).toHaveBeenCalledWith('ZOLVI hat die Felder befüllt — bitte prüfen und ergänzen.'));
     // the sheet's way out: until it has gone, the form behind it is hidden from the accessibility tree
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect([...transkript.mock.calls[0]![0]]).toEqual([...new TextEncoder().encode('TRANSKRIPT:Test')]);
+    expect([...(transkript.mock.calls[0]![0] as Uint8Array)]).toEqual([...new TextEncoder().encode('TRANSKRIPT:Test')]);
     expect(screen.getByRole('textbox', { name: 'Titel *' })).toHaveProperty('value', 'Fenster klemmt');
     expect(screen.getByRole('textbox', { name: 'Beschreibung' })).toHaveProperty('value', 'Im Bad klemmt das Fenster.');
     expect(screen.getByRole('combobox', { name: /^Typ \*/ }).textContent).toBe('Mangel');

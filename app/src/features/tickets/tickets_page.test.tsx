@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { NetzwerkFehler } from '../../core/backend_fehler.ts';
 import { TicketOutbox } from './ticket_outbox.ts';
@@ -38,8 +38,8 @@ const SERVER = [
 const QUEUED = zeile('60000000-0000-4000-8000-000000000001', { titel: 'Im Keller notiert', _offline: true });
 
 let offen: Angemeldet | null = null;
-let liste: ReturnType<typeof vi.spyOn<TicketService, 'liste'>>;
-let outbox: ReturnType<typeof vi.spyOn<TicketOutbox, 'offeneFuerProjekt'>>;
+let liste: MockInstance<TicketService['liste']>;
+let outbox: MockInstance<TicketOutbox['offeneFuerProjekt']>;
 
 beforeEach(() => {
   hinweise.mockClear();

@@ -1,0 +1,286 @@
+// Plans with their ticket pins and the project's document store, on a phone and on a tablet.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WURZEL } from './dienste.ts';
+import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, zeigt } from './harness.ts';
+
+const ORG = '10000000-0000-4000-8000-000000000001';
+const ALPHA = '30000000-0000-4000-8000-000000000001';
+const EBENE_EG = '60000000-0000-4000-8000-000000000002';
+const T0001 = '50000000-0000-4000-8000-000000000001';
+const TABLET = { width: 1024, height: 1366 };
+const PLAN_PDF = readFileSync(path.join(WURZEL, 'backend/supabase/seed_dateien/plan-dateien', ORG, ALPHA, 'erdgeschoss_v2.pdf'));
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await starteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function projektOeffnen(seite: Page): Promise<void> {
+  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
+  await seite.getByRole('heading', { name: 'Alpha', level: 1 }).waitFor();
+}
+
+async function zurueck(seite: Page): Promise<void> {
+  await seite.getByRole('button', { name: 'Zurück' }).first().click();
+}
+
+const planFlaeche = (seite: Page): Locator => seite.getByTestId('plan-flaeche');
+
+/** Waits until the plan image is decoded and drawn. */
+async function planGezeichnet(seite: Page): Promise<void> {
+  await expect
+    .poll(() => planFlaeche(seite).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 30_000 })
+    .toBe(true);
+}
+
+/** The plan position (fractions) the marker of a pin points at, measured on screen. */
+async function pinSpitze(seite: Page, pin: Locator): Promise<{ x: number; y: number }> {
+  const flaeche = await planFlaeche(seite).boundingBox();
+  const box = await pin.boundingBox();
+  if (!flaeche || !box) throw new Error('nicht sichtbar');
+  return { x: (box.x + box.width / 2 - flaeche.x) / flaeche.width, y: (box.y + box.height - 2 - flaeche.y) / flaeche.height };
+}
+
+/** Taps the plan at a position given as fractions of the plan. */
+async function planAntippen(seite: Page, x: number, y: number): Promise<void> {
+  const flaeche = await planFlaeche(seite).boundingBox();
+  if (!flaeche) throw new Error('kein Plan');
+  await seite.touchscreen.tap(flaeche.x + x * flaeche.width, flaeche.y + y * flaeche.height);
+}
+
+/** The extra value the app's router keeps in the history entry of the page shown. */
+const extra = (seite: Page): Promise<unknown> =>
+  seite.evaluate(() => (window.history.state as { usr?: { extra?: unknown } } | null)?.usr?.extra ?? null);
+
+/** Whether a canvas shows more than its sheet colour: something was drawn on it. */
+const gezeichnet = (leinwand: Locator): Promise<boolean> =>
+  leinwand.evaluate((c: HTMLCanvasElement) => {
+    const k = c.getContext('2d');
+    if (!k || c.width === 0) return false;
+    const d = k.getImageData(0, 0, c.width, c.height).data;
+    for (let i = 0; i < d.length; i += 4) if ((d[i] ?? 255) < 200) return true;
+    return false;
+  });
+
+describe('Pläne und Dokumente (Telefon)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser);
+    seite = await kontext.newPage();
+    await anmelden(seite, 'anna@example.test');
+    await projektOeffnen(seite);
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('lists the levels with a plan', async () => {
+    await seite.getByRole('button', { name: 'Planebenen' }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/plaene`);
+    await seite.getByRole('heading', { name: 'Pläne', level: 1 }).waitFor();
+    const ebenen = seite.getByRole('list', { name: 'Planebenen' }).getByRole('listitem');
+    await ebenen.first().waitFor();
+    expect(await ebenen.allInnerTexts()).toEqual(['EG\nPlan mit Ticket-Pins ansehen', '1. OG\nPlan mit Ticket-Pins ansehen']);
+    expect(await zeigt(seite, 'Alpha')).toBe(true);
+    await screenshot(seite, 'plaene_telefon');
+  });
+
+  it('renders the PDF plan with its pins where they are stored', async () => {
+    await seite.getByText('EG', { exact: true }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/plaene/${EBENE_EG}`);
+    await planGezeichnet(seite);
+    expect(await zeigt(seite, '2 Ticket-Pins — antippen für Details, lange drücken zum Bearbeiten')).toBe(true);
+    // the JPEG of the page: a landscape A4 sheet, rendered 2200 pixels wide on a phone
+    const bild = await planFlaeche(seite).locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(bild).toEqual([2200, Math.floor((2200 * 595) / 842)]);
+    const pin = seite.getByRole('button', { name: 'T-0001 Riss im Estrich Treppenhaus' });
+    const spitze = await pinSpitze(seite, pin);
+    expect(spitze.x).toBeCloseTo(0.62, 2);
+    expect(spitze.y).toBeCloseTo(0.71, 2);
+    await screenshot(seite, 'plan_pdf_telefon');
+  });
+
+  it('opens the ticket of a tapped pin', async () => {
+    await seite.getByRole('button', { name: 'T-0001 Riss im Estrich Treppenhaus' }).tap();
+    await erwartePfad(seite, `/tickets/${T0001}`);
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}/plaene/${EBENE_EG}`);
+    await planGezeichnet(seite);
+  });
+
+  it('hands a marked spot to the new-ticket form', async () => {
+    await seite.getByRole('button', { name: 'Ticket verorten' }).tap();
+    expect(await zeigt(seite, 'Tippen Sie die Stelle im Plan an, um dort ein Ticket zu verorten.')).toBe(true);
+    await planAntippen(seite, 0.25, 0.5);
+    await seite.getByTestId('neuer-pin').waitFor();
+    const markiert = await pinSpitze(seite, seite.getByTestId('neuer-pin'));
+    expect(markiert.x).toBeCloseTo(0.25, 2);
+    expect(markiert.y).toBeCloseTo(0.5, 2);
+    await screenshot(seite, 'plan_verorten_telefon');
+    await seite.getByRole('button', { name: 'Ticket hier anlegen' }).tap();
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets/neu`);
+    const mitgegeben = (await extra(seite)) as Record<string, unknown>;
+    expect(mitgegeben).toMatchObject({ projektName: 'EG', ebene_id: EBENE_EG, ebene_name: 'EG' });
+    expect(mitgegeben.pin_x as number).toBeCloseTo(0.25, 2);
+    expect(mitgegeben.pin_y as number).toBeCloseTo(0.5, 2);
+    expect(await zeigt(seite, 'Auf Plan verortet · EG')).toBe(true);
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}/plaene/${EBENE_EG}`);
+    // back in view mode
+    await seite.getByRole('button', { name: 'Ticket verorten' }).waitFor();
+  });
+
+  it('shows the image plan and moves a pin by long press', async () => {
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}/plaene`);
+    await seite.getByText('1. OG', { exact: true }).click();
+    await planGezeichnet(seite);
+    expect(await zeigt(seite, '1 Ticket-Pin — antippen für Details, lange drücken zum Bearbeiten')).toBe(true);
+    const pin = seite.getByRole('button', { name: 'T-0005 Fliesenfuge im Bad gerissen' });
+    const vorher = await pinSpitze(seite, pin);
+    expect(vorher.x).toBeCloseTo(0.66, 2);
+    expect(vorher.y).toBeCloseTo(0.24, 2);
+    await screenshot(seite, 'plan_bild_telefon');
+
+    const box = await pin.boundingBox();
+    if (!box) throw new Error('kein Pin');
+    await seite.mouse.move(box.x + box.width / 2, box.y + box.height - 6);
+    await seite.mouse.down();
+    await seite.waitForTimeout(800);
+    await seite.mouse.up();
+    await seite.getByText('Pin verschieben').waitFor();
+    expect(await zeigt(seite, 'T-0005 Fliesenfuge im Bad gerissen')).toBe(true);
+    await screenshot(seite, 'plan_pin_aktionen_telefon');
+
+    // removing is asked first; cancelling writes nothing
+    await seite.getByText('Pin entfernen', { exact: true }).click();
+    await seite.getByRole('dialog', { name: 'Pin entfernen?' }).getByRole('button', { name: 'Abbrechen' }).click();
+    await seite.getByRole('dialog', { name: 'Pin entfernen?' }).waitFor({ state: 'detached' });
+    expect(await pin.isVisible()).toBe(true);
+
+    await pin.hover();
+    await seite.mouse.down();
+    await seite.waitForTimeout(800);
+    await seite.mouse.up();
+    await seite.getByText('Pin verschieben').click();
+    expect(await zeigt(seite, 'Tippen Sie die neue Stelle für den Pin an.')).toBe(true);
+    await planAntippen(seite, 0.3, 0.6);
+    expect(await zeigt(seite, 'Pin verschoben.')).toBe(true);
+    await seite.getByRole('button', { name: 'Ticket verorten' }).waitFor();
+    await expect.poll(async () => (await pinSpitze(seite, pin)).x, { timeout: 10_000 }).toBeCloseTo(0.3, 2);
+    expect((await pinSpitze(seite, pin)).y).toBeCloseTo(0.6, 2);
+    await zurueck(seite);
+    await zurueck(seite);
+    await seite.getByRole('heading', { name: 'Alpha', level: 1 }).waitFor();
+  });
+
+  it('browses the documents, creates a folder and uploads a file into it', async () => {
+    await seite.getByRole('button', { name: 'Dokumentendatenbank' }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/dokumente`);
+    await seite.getByRole('heading', { name: 'Dokumentendatenbank', level: 1 }).waitFor();
+    const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
+    await liste.first().waitFor();
+    expect(await liste.allInnerTexts()).toEqual(expect.arrayContaining(['Pläne', 'Verträge', 'Fotos', 'Baubeschreibung.pdf\n.pdf · 938 B']));
+    await screenshot(seite, 'dokumente_telefon');
+
+    await seite.getByRole('button', { name: 'Ordner anlegen' }).click();
+    const dialog = seite.getByRole('dialog', { name: 'Neuer Ordner' });
+    await dialog.getByRole('textbox', { name: 'Ordnername' }).fill('  Aufmaß E2E ');
+    await screenshot(seite, 'dokumente_ordner_anlegen_telefon');
+    await dialog.getByRole('button', { name: 'Anlegen' }).click();
+    await seite.getByText('Aufmaß E2E', { exact: true }).click();
+    await seite.getByRole('heading', { name: 'Aufmaß E2E', level: 1 }).waitFor();
+    expect(await zeigt(seite, 'Noch keine Ordner oder Dokumente auf dieser Ebene.')).toBe(true);
+
+    const waehler = seite.waitForEvent('filechooser');
+    await seite.getByRole('button', { name: 'Hochladen' }).click();
+    const auswahl = await waehler;
+    expect(auswahl.isMultiple()).toBe(true);
+    await auswahl.setFiles([
+      { name: 'Aufmaß Erdgeschoss.pdf', mimeType: 'application/pdf', buffer: PLAN_PDF },
+      { name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('Bitte prüfen') },
+    ]);
+    expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
+    await seite.getByText('Aufmaß Erdgeschoss.pdf').waitFor();
+    // newest first
+    expect(await liste.allInnerTexts()).toEqual(['Notiz.txt\n.txt · 12 B', 'Aufmaß Erdgeschoss.pdf\n.pdf · 1020 B']);
+    await screenshot(seite, 'dokumente_ordner_telefon');
+  });
+
+  it('opens an uploaded PDF in the viewer and comes back to the folder', async () => {
+    await seite.getByText('Aufmaß Erdgeschoss.pdf').click();
+    const viewer = seite.getByRole('dialog');
+    await viewer.getByRole('heading', { name: 'Aufmaß Erdgeschoss.pdf' }).waitFor();
+    const blatt = viewer.getByTestId('pdf-seite').locator('canvas');
+    await expect.poll(() => gezeichnet(blatt), { timeout: 30_000 }).toBe(true);
+    await screenshot(seite, 'dokument_pdf_telefon');
+    await viewer.getByRole('button', { name: 'Zurück' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await seite.getByRole('heading', { name: 'Aufmaß E2E', level: 1 }).waitFor();
+    expect(pfad(seite)).toBe(`/projekte/${ALPHA}/dokumente`);
+  });
+
+  it('shows an image document', async () => {
+    await zurueck(seite);
+    await seite.getByRole('heading', { name: 'Dokumentendatenbank', level: 1 }).waitFor();
+    await seite.getByText('Fotos', { exact: true }).click();
+    await seite.getByText('Baustelle_Ansicht.jpg').click();
+    const viewer = seite.getByRole('dialog');
+    await expect
+      .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 20_000 })
+      .toBe(true);
+    await screenshot(seite, 'dokument_bild_telefon');
+    await viewer.getByRole('button', { name: 'Zurück' }).click();
+    await viewer.waitFor({ state: 'detached' });
+  });
+});
+
+describe('Pläne und Dokumente (Tablet)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, 'tablet');
+    seite = await kontext.newPage();
+    await seite.setViewportSize(TABLET);
+    await anmelden(seite, 'paul@example.test');
+    await projektOeffnen(seite);
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('shows the plan list, the PDF plan sharp enough for the tablet, and the documents', async () => {
+    await seite.getByRole('button', { name: 'Planebenen' }).click();
+    await seite.getByRole('list', { name: 'Planebenen' }).getByRole('listitem').first().waitFor();
+    await screenshot(seite, 'plaene_tablet');
+    await seite.getByText('EG', { exact: true }).click();
+    await planGezeichnet(seite);
+    // the longer physical side of 1366 × 2, limited to 3000
+    const breite = await planFlaeche(seite).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(breite).toBe(2732);
+    expect(await zeigt(seite, '2 Ticket-Pins — antippen für Details, lange drücken zum Bearbeiten')).toBe(true);
+    await screenshot(seite, 'plan_pdf_tablet');
+    await zurueck(seite);
+    await zurueck(seite);
+    await seite.getByRole('button', { name: 'Dokumentendatenbank' }).click();
+    await seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem').first().waitFor();
+    await screenshot(seite, 'dokumente_tablet');
+    await seite.getByText('Baubeschreibung.pdf').click();
+    const blatt = seite.getByRole('dialog').getByTestId('pdf-seite').locator('canvas');
+    await expect.poll(() => gezeichnet(blatt), { timeout: 30_000 }).toBe(true);
+    await screenshot(seite, 'dokument_pdf_tablet');
+  });
+});
