@@ -81,6 +81,7 @@ async function karten(seite: Page): Promise<string[][]> {
 
 async function zurAbnahmeListe(seite: Page): Promise<void> {
   await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
+  await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
   await seite.getByRole('button', { name: /Abnahme$/ }).first().click();
   await erwartePfad(seite, `/projekte/${ALPHA}/abnahmen`);
   await seite.getByRole('list', { name: 'Abnahmen' }).waitFor();

@@ -77,8 +77,6 @@ describe('Pläne und Dokumente (Telefon)', () => {
   beforeAll(async () => {
     kontext = await neuerKontext(browser);
     seite = await kontext.newPage();
-    await anmelden(seite, 'anna@example.test');
-    await projektOeffnen(seite);
   });
 
   afterAll(async () => {
@@ -86,6 +84,8 @@ describe('Pläne und Dokumente (Telefon)', () => {
   });
 
   it('lists the levels with a plan', async () => {
+    await anmelden(seite, 'anna@example.test');
+    await projektOeffnen(seite);
     await seite.getByRole('button', { name: 'Planebenen' }).click();
     await erwartePfad(seite, `/projekte/${ALPHA}/plaene`);
     await seite.getByRole('heading', { name: 'Pläne', level: 1 }).waitFor();
@@ -254,8 +254,6 @@ describe('Pläne und Dokumente (Tablet)', () => {
     kontext = await neuerKontext(browser, 'tablet');
     seite = await kontext.newPage();
     await seite.setViewportSize(TABLET);
-    await anmelden(seite, 'paul@example.test');
-    await projektOeffnen(seite);
   });
 
   afterAll(async () => {
@@ -263,6 +261,8 @@ describe('Pläne und Dokumente (Tablet)', () => {
   });
 
   it('shows the plan list, the PDF plan sharp enough for the tablet, and the documents', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await projektOeffnen(seite);
     await seite.getByRole('button', { name: 'Planebenen' }).click();
     await seite.getByRole('list', { name: 'Planebenen' }).getByRole('listitem').first().waitFor();
     await screenshot(seite, 'plaene_tablet');

@@ -1,0 +1,325 @@
+// The ticket pages in the browser against the local backend: creating with mandatory fields, offline
+// with a photo, dictation through the fake microphone, the detail page with status, comments and
+// drafts, and the edit sheet.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STANDARD_DIKTAT } from '../backend/src/functions/transcribe_audio.ts';
+import { titelAusText } from '../backend/src/functions/textregeln.ts';
+import { abmelden, anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+
+const ALPHA = '30000000-0000-4000-8000-000000000001';
+const MEILENSTEIN_ROHBAU = '50000000-0000-4000-8000-000000000004';
+const TABLET = { width: 1024, height: 1366 };
+const PFLICHT = 'Pflichtfeld – bitte ausfüllen.';
+const MEILENSTEIN_HINWEIS =
+  'Meilenstein-Tickets können nur von Geschäftsführung, Projektleitung oder Administratoren geschlossen werden.';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await starteBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** What the app asked of the backend's tables, with the bodies of its writes. */
+function tabellenAnfragen(kontext: BrowserContext): { methode: string; pfad: string; koerper: unknown }[] {
+  const herkunft = new URL(umgebung().backendUrl).origin;
+  const liste: { methode: string; pfad: string; koerper: unknown }[] = [];
+  kontext.on('request', (anfrage: Request) => {
+    const url = new URL(anfrage.url());
+    if (url.origin !== herkunft || !url.pathname.startsWith('/rest/v1/')) return;
+    let koerper: unknown = null;
+    try {
+      koerper = anfrage.postDataJSON();
+    } catch {
+      koerper = anfrage.postData();
+    }
+    liste.push({ methode: anfrage.method(), pfad: url.pathname.slice('/rest/v1/'.length), koerper });
+  });
+  return liste;
+}
+
+async function zurueck(seite: Page): Promise<void> {
+  await seite.getByRole('button', { name: 'Zurück' }).click();
+}
+
+/** From the project list through the project page to Alpha's tickets. */
+async function zuDenTickets(seite: Page): Promise<void> {
+  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
+  await erwartePfad(seite, `/projekte/${ALPHA}`);
+  await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
+  await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  await seite.getByRole('list', { name: 'Tickets' }).locator('li').first().waitFor();
+}
+
+const karten = (seite: Page) => seite.getByRole('list', { name: 'Tickets' }).locator('li');
+
+async function typWaehlen(seite: Page, name: string): Promise<void> {
+  await seite.getByRole('combobox', { name: /^Typ \*/ }).click();
+  await seite.getByRole('option', { name, exact: true }).click();
+}
+
+/** A picked image: a small PNG drawn in the page; the app makes a JPEG of it. */
+async function fotoWaehlen(seite: Page, knopf: string): Promise<void> {
+  const png = Buffer.from(
+    await seite.evaluate(() => {
+      const leinwand = document.createElement('canvas');
+      leinwand.width = 640;
+      leinwand.height = 480;
+      const g = leinwand.getContext('2d')!;
+      g.fillStyle = '#8a9ba3';
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#F06B10';
+      g.fillRect(120, 90, 300, 220);
+      return leinwand.toDataURL('image/png').split(',')[1]!;
+    }),
+    'base64',
+  );
+  const [auswahl] = await Promise.all([seite.waitForEvent('filechooser'), seite.getByRole('button', { name: knopf }).click()]);
+  await auswahl.setFiles({ name: 'baustelle.png', mimeType: 'image/png', buffer: png });
+}
+
+/** Picks a day of the month shown by the date picker. */
+async function datumWaehlen(seite: Page, feld: RegExp, tag: string): Promise<void> {
+  await seite.getByRole('button', { name: feld }).click();
+  const dialog = seite.getByRole('dialog', { name: 'Datum wählen' });
+  await dialog.getByRole('gridcell', { name: tag, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const eingabe = (seite: Page, name: string) => seite.getByRole('textbox', { name, exact: true });
+
+describe('Tickets (Telefon)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+  let anfragen: ReturnType<typeof tabellenAnfragen>;
+  const titel = `Riss in der Brandwand ${Date.now()}`;
+  let neueId = '';
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, 'telefon');
+    anfragen = tabellenAnfragen(kontext);
+    seite = await kontext.newPage();
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('marks every missing mandatory field in red; filled in, the ticket is first in the list and opens', async () => {
+    await anmelden(seite, 'anna@example.test');
+    await zuDenTickets(seite);
+    await screenshot(seite, 'tickets_liste_telefon');
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets/neu`);
+    await typWaehlen(seite, 'Mangel');
+    await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
+    expect(await zeigt(seite, /^Bitte füllen Sie alle Pflichtfelder aus: Titel, Beschreibung, Gewerk, Frist, /)).toBe(true);
+    // title, description, trade, deadline and the two mandatory custom fields
+    expect(await seite.getByText(PFLICHT).count()).toBe(6);
+    await screenshot(seite, 'ticket_neu_pflichtfelder_telefon');
+
+    await eingabe(seite, 'Titel *').fill(titel);
+    await eingabe(seite, 'Beschreibung *').fill('Durchgehender Riss, etwa 40 cm.');
+    await seite.getByRole('button', { name: 'Rohbau', exact: true }).click();
+    await datumWaehlen(seite, /^Frist: /, '15');
+    await eingabe(seite, 'Anzahl betroffener Stellen *').fill('2');
+    await seite.getByRole('button', { name: 'Wand', exact: true }).click();
+    await expect.poll(() => seite.getByText(PFLICHT).count()).toBe(0);
+    await screenshot(seite, 'ticket_neu_telefon');
+    await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
+
+    expect(await zeigt(seite, 'Ticket erstellt.')).toBe(true);
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+    const erste = karten(seite).first();
+    await expect.poll(() => erste.textContent(), { timeout: 15_000 }).toMatch(new RegExp(`^T-\\d+ · ${titel}Mangel.*Offen$`));
+    await erste.click();
+    await expect.poll(() => pfad(seite)).toMatch(/^\/tickets\/[0-9a-f-]{36}$/);
+    neueId = pfad(seite).split('/').at(-1)!;
+    expect(await seite.getByRole('heading', { name: titel }).isVisible()).toBe(true);
+    expect(await zeigt(seite, 'Rohbau')).toBe(true);
+    await screenshot(seite, 'ticket_detail_telefon');
+    const angelegt = anfragen.find((a) => a.methode === 'POST' && a.pfad === 'tickets');
+    expect(angelegt?.koerper).toMatchObject({ id: neueId, titel, gewerke: ['rohbau'], status: 'offen' });
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  });
+
+  it('lists a ticket made offline first with its mark, and sends it once when back online', async () => {
+    const offlineTitel = `Offline erfasst ${Date.now()}`;
+    await kontext.setOffline(true);
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await typWaehlen(seite, 'Aufgabe');
+    await eingabe(seite, 'Titel *').fill(offlineTitel);
+    await fotoWaehlen(seite, 'Foto hinzufügen');
+    await seite.getByRole('img', { name: 'Foto 1' }).waitFor();
+    anfragen.splice(0);
+    await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
+    expect(
+      await zeigt(
+        seite,
+        'Offline gespeichert – wird bei Verbindung automatisch synchronisiert. 1 Foto wird nach der Synchronisierung automatisch angehängt.',
+      ),
+    ).toBe(true);
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+    const erste = karten(seite).first();
+    await expect.poll(() => erste.textContent()).toBe(`Offline erfasst${offlineTitel}Offline erfasst – wird synchronisiert`);
+    await screenshot(seite, 'tickets_liste_offline_telefon');
+    await erste.click();
+    expect(await zeigt(seite, 'Dieses Ticket wird noch synchronisiert.')).toBe(true);
+    expect(pfad(seite)).toBe(`/projekte/${ALPHA}/tickets`);
+
+    await kontext.setOffline(false);
+    // no pull, no tap: the outbox sends, its count changes, the list loads again
+    await expect.poll(() => erste.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^T-\\d+ · ${offlineTitel}Aufgabe.*Offen$`));
+    expect(await karten(seite).filter({ hasText: offlineTitel }).count()).toBe(1);
+    await expect.poll(() => anfragen.filter((a) => a.pfad === 'rpc/ticket_foto_anhaengen').length, { timeout: 30_000 }).toBe(1);
+    expect(anfragen.filter((a) => a.methode === 'POST' && a.pfad === 'tickets').map((a) => (a.koerper as { titel: string }).titel)).toEqual([
+      offlineTitel,
+    ]);
+    await erste.click();
+    await seite.getByRole('heading', { name: offlineTitel }).waitFor();
+    await seite.getByRole('img', { name: 'Foto 1' }).waitFor();
+    await zurueck(seite);
+  });
+
+  it('fills the form from a dictation and shows the assistant notice', async () => {
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets/neu`);
+    await seite.getByRole('button', { name: 'Diktieren' }).click();
+    await seite.getByText('Ticket diktieren').waitFor();
+    expect(await zeigt(seite, 'Ihre Aufnahme wird von einer KI ausgewertet (Art. 50 KI-VO). Die vorgeschlagenen Felder bitte prüfen.')).toBe(true);
+    await screenshot(seite, 'diktat_telefon');
+    await seite.getByRole('button', { name: 'Aufnahme starten' }).click();
+    expect(await zeigt(seite, 'Aufnahme läuft — 0:02')).toBe(true);
+    await screenshot(seite, 'diktat_aufnahme_telefon');
+    await seite.getByRole('button', { name: 'Aufnahme beenden' }).click();
+
+    expect(await zeigt(seite, 'ZOLVI hat die Felder befüllt — bitte prüfen und ergänzen.', 30_000)).toBe(true);
+    await seite.getByText('Ticket diktieren').waitFor({ state: 'detached' });
+    expect(await eingabe(seite, 'Titel *').inputValue()).toBe(titelAusText(STANDARD_DIKTAT));
+    expect(await eingabe(seite, 'Beschreibung *').inputValue()).toBe(STANDARD_DIKTAT);
+    expect(await seite.getByRole('combobox', { name: /^Typ \*/ }).textContent()).toBe('Mangel');
+    expect(await seite.getByRole('combobox', { name: /^Verantwortlicher/ }).textContent()).toBe('Paul Lenz');
+    expect(await seite.getByRole('button', { name: 'Frist: 30.06.2026' }).isVisible()).toBe(true);
+    await screenshot(seite, 'ticket_neu_diktiert_telefon');
+    await zurueck(seite);
+    await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  });
+
+  it('detail: status under the milestone rule, a comment, and a draft that lasts until another user signs in', async () => {
+    await zurueck(seite);
+    await zurueck(seite);
+    await erwartePfad(seite, '/projekte');
+    await abmelden(seite);
+    await erwartePfad(seite, '/login');
+    await anmelden(seite, 'petra@example.test');
+    await zuDenTickets(seite);
+
+    // a planner may not close a milestone: refused on the device, nothing is sent
+    await karten(seite).filter({ hasText: 'Rohbau abgenommen' }).click();
+    await erwartePfad(seite, `/tickets/${MEILENSTEIN_ROHBAU}`);
+    const status = seite.getByRole('combobox', { name: 'Status' });
+    await status.waitFor();
+    anfragen.splice(0);
+    await status.click();
+    await seite.getByRole('option', { name: 'Erledigt' }).click();
+    expect(await zeigt(seite, MEILENSTEIN_HINWEIS)).toBe(true);
+    await expect.poll(() => status.textContent()).toBe('Offen');
+    expect(anfragen.filter((a) => a.methode === 'PATCH')).toEqual([]);
+    await zurueck(seite);
+
+    await karten(seite).filter({ hasText: titel }).click();
+    await erwartePfad(seite, `/tickets/${neueId}`);
+    await status.click();
+    await seite.getByRole('option', { name: 'In Bearbeitung' }).click();
+    await expect.poll(() => anfragen.filter((a) => a.methode === 'PATCH').map((a) => a.koerper)).toEqual([{ status: 'in_bearbeitung' }]);
+    await expect.poll(() => status.textContent()).toBe('In Bearbeitung');
+
+    const kommentar = eingabe(seite, 'Kommentar schreiben …');
+    await kommentar.fill('Statiker ist informiert.');
+    await seite.getByRole('button', { name: 'Kommentar senden' }).click();
+    const liste = seite.getByRole('list', { name: 'Kommentare' });
+    await expect.poll(() => liste.locator('li').first().textContent()).toBe('Petra SommerStatiker ist informiert.');
+    await expect.poll(() => kommentar.inputValue()).toBe('');
+
+    await kommentar.fill('Noch nicht abgeschickt ');
+    await zurueck(seite);
+    await karten(seite).filter({ hasText: titel }).click();
+    await expect.poll(() => kommentar.inputValue()).toBe('Noch nicht abgeschickt ');
+    await screenshot(seite, 'ticket_detail_entwurf_telefon');
+
+    await zurueck(seite);
+    await zurueck(seite);
+    await zurueck(seite);
+    await abmelden(seite);
+    await erwartePfad(seite, '/login');
+    await anmelden(seite, 'paul@example.test');
+    await zuDenTickets(seite);
+    await karten(seite).filter({ hasText: titel }).click();
+    await seite.getByRole('heading', { name: titel }).waitFor();
+    expect(await kommentar.inputValue()).toBe('');
+  });
+
+  it('edit sheet: a changed title is the only column sent', async () => {
+    await seite.getByRole('button', { name: 'Bearbeiten' }).click();
+    const sheet = seite.getByRole('dialog');
+    await sheet.getByRole('heading', { name: 'Ticket bearbeiten' }).waitFor();
+    await expect.poll(() => sheet.getByRole('combobox', { name: 'Verantwortlicher' }).textContent()).toBe('Anna Berger');
+    await screenshot(seite, 'ticket_bearbeiten_telefon');
+    anfragen.splice(0);
+    await sheet.getByRole('textbox', { name: 'Titel *' }).fill(`${titel} (geprüft)`);
+    await sheet.getByRole('button', { name: 'Speichern' }).click();
+    expect(await zeigt(seite, 'Ticket aktualisiert.')).toBe(true);
+    expect(anfragen.filter((a) => a.methode === 'PATCH').map((a) => a.koerper)).toEqual([{ titel: `${titel} (geprüft)` }]);
+    await seite.getByRole('heading', { name: `${titel} (geprüft)` }).waitFor();
+  });
+});
+
+describe('Tickets (Tablet)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, 'tablet');
+    seite = await kontext.newPage();
+    await seite.setViewportSize(TABLET);
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('shows list, form, dictation sheet, detail and edit sheet at tablet width', async () => {
+    await anmelden(seite, 'anna@example.test');
+    await zuDenTickets(seite);
+    await screenshot(seite, 'tickets_liste_tablet');
+
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await typWaehlen(seite, 'Mangel');
+    await eingabe(seite, 'Titel *').fill('Fuge im Sockel offen');
+    await seite.getByRole('button', { name: 'Sanitär', exact: true }).click();
+    await screenshot(seite, 'ticket_neu_tablet');
+    await seite.getByRole('button', { name: 'Diktieren' }).click();
+    await seite.getByText('Ticket diktieren').waitFor();
+    await screenshot(seite, 'diktat_tablet');
+    await seite.getByRole('button', { name: 'Abbrechen' }).click();
+    await seite.getByText('Ticket diktieren').waitFor({ state: 'detached' });
+    await zurueck(seite);
+
+    await karten(seite).filter({ hasText: 'Riss im Estrich Treppenhaus' }).click();
+    await seite.getByRole('list', { name: 'Kommentare' }).waitFor();
+    await seite.getByRole('img', { name: 'Foto 1' }).or(seite.getByText('Noch keine Fotos.')).first().waitFor();
+    await screenshot(seite, 'ticket_detail_tablet');
+    await seite.getByRole('button', { name: 'Bearbeiten' }).click();
+    const sheet = seite.getByRole('dialog');
+    await expect.poll(() => sheet.getByRole('combobox', { name: 'Verantwortlicher' }).textContent()).toBe('Paul Lenz');
+    await screenshot(seite, 'ticket_bearbeiten_tablet');
+    await sheet.getByRole('button', { name: 'Abbrechen' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
