@@ -15,8 +15,8 @@ import { ALPHA, ANNA, FELD_TEXT, FELD_ZAHL, MANGEL, ORG, appAbmelden, appAnmelde
 import { starteBackendProzess } from './backend_prozess.ts';
 import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
 
-const RUNDEN = 5;
-const N_VERGLEICH = 1000;
+const RUNDEN = Number(process.env.BENCH_RUNDEN ?? 5);
+const N_VERGLEICH = Number(process.env.BENCH_N ?? 1000);
 
 /** The file layer on a real folder that counts the bytes written to queue manifests. */
 class ZaehlendeDateien extends NodeDateien {

@@ -87,6 +87,17 @@ async function zurAbnahmeListe(seite: Page): Promise<void> {
   await seite.getByRole('list', { name: 'Abnahmen' }).waitFor();
 }
 
+/**
+ * The notice at the foot of the screen, until it has gone: it lies over the floating button and the
+ * sheet's button, and it pauses while the pointer rests on it.
+ */
+async function hinweisAbwarten(seite: Page, text: string): Promise<void> {
+  const hinweis = seite.getByRole('alert').filter({ hasText: text });
+  await hinweis.waitFor({ timeout: 15_000 });
+  await seite.mouse.move(0, 0);
+  await hinweis.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
@@ -127,7 +138,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
       ['Abnahme Rohbau', 'Gesamtabnahme · 02.10.2025', 'Mit Vorbehalten'],
       ['Zustandsfeststellung Nachbargebäude', 'Zustandsfeststellung · —', 'Offen'],
     ]);
-    expect(await zeigt(seite, 'Alpha')).toBe(true);
+    expect(await seite.getByRole('banner').filter({ visible: true }).innerText()).toBe('Abnahme\nAlpha');
     await screenshot(seite, 'abnahmen_telefon');
   });
 
@@ -138,7 +149,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await screenshot(seite, 'abnahme_anlegen_telefon');
     await seite.getByLabel('Bezeichnung *', { exact: true }).fill('   ');
     await seite.getByRole('button', { name: 'Abnahme anlegen' }).click();
-    expect(await zeigt(seite, 'Bitte eine Bezeichnung eingeben.')).toBe(true);
+    await hinweisAbwarten(seite, 'Bitte eine Bezeichnung eingeben.');
     // dragging the sheet away keeps nothing
     await seite.keyboard.press('Escape');
     await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor({ state: 'detached' });
@@ -158,7 +169,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await dialog.getByText('Ergebnis „Abgenommen“ festlegen?').waitFor();
     expect(await dialog.innerText()).toContain(`Mit der Abnahme beginnt die Gewährleistung: ${heute} bis ${ende} (5 Jahre).`);
     await dialog.getByRole('button', { name: 'Festlegen' }).click();
-    expect(await zeigt(seite, 'Ergebnis: Abgenommen')).toBe(true);
+    await hinweisAbwarten(seite, 'Ergebnis: Abgenommen');
     expect(await zeigt(seite, `Gewährleistung: ${heute} bis ${ende} (5 Jahre gem. § 13 VOB/B)`)).toBe(true);
     expect(await seite.getByRole('button', { name: 'Abgenommen', exact: true }).getAttribute('aria-pressed')).toBe('true');
   });
@@ -167,7 +178,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await seite.getByRole('button', { name: 'Mangel erfassen' }).click();
     await seite.getByRole('heading', { name: 'Mangel Nr. 1' }).waitFor();
     await seite.getByRole('button', { name: 'Mangel übernehmen' }).click();
-    expect(await zeigt(seite, 'Bitte den Mangel beschreiben.')).toBe(true);
+    await hinweisAbwarten(seite, 'Bitte den Mangel beschreiben.');
     await seite.getByLabel('Beschreibung *', { exact: true }).fill('Ortgang links nicht verklebt');
     await seite.getByRole('combobox', { name: 'Art des Mangels' }).click();
     await seite.getByRole('option', { name: 'Unwesentlich' }).click();

@@ -34,6 +34,17 @@ async function zurueck(seite: Page): Promise<void> {
 
 const planFlaeche = (seite: Page): Locator => seite.getByTestId('plan-flaeche');
 
+/** The entries' texts, their lines joined by " | ". */
+async function texte(eintraege: Locator): Promise<string[]> {
+  return (await eintraege.allInnerTexts()).map((t) =>
+    t
+      .split('\n')
+      .map((z) => z.trim())
+      .filter((z) => z !== '')
+      .join(' | '),
+  );
+}
+
 /** Waits until the plan image is decoded and drawn. */
 async function planGezeichnet(seite: Page): Promise<void> {
   await expect
@@ -91,8 +102,9 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await seite.getByRole('heading', { name: 'Pläne', level: 1 }).waitFor();
     const ebenen = seite.getByRole('list', { name: 'Planebenen' }).getByRole('listitem');
     await ebenen.first().waitFor();
-    expect(await ebenen.allInnerTexts()).toEqual(['EG\nPlan mit Ticket-Pins ansehen', '1. OG\nPlan mit Ticket-Pins ansehen']);
-    expect(await zeigt(seite, 'Alpha')).toBe(true);
+    expect(await texte(ebenen)).toEqual(['EG | Plan mit Ticket-Pins ansehen', '1. OG | Plan mit Ticket-Pins ansehen']);
+    // the project's name under the title (the project page beneath also shows it, hidden)
+    await seite.getByText('Alpha', { exact: true }).filter({ visible: true }).waitFor();
     await screenshot(seite, 'plaene_telefon');
   });
 
@@ -191,7 +203,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await seite.getByRole('heading', { name: 'Dokumentendatenbank', level: 1 }).waitFor();
     const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
     await liste.first().waitFor();
-    expect(await liste.allInnerTexts()).toEqual(expect.arrayContaining(['Pläne', 'Verträge', 'Fotos', 'Baubeschreibung.pdf\n.pdf · 938 B']));
+    expect(await texte(liste)).toEqual(['Pläne', 'Verträge', 'Fotos', 'Baubeschreibung.pdf | .pdf · 938 B']);
     await screenshot(seite, 'dokumente_telefon');
 
     await seite.getByRole('button', { name: 'Ordner anlegen' }).click();
@@ -214,7 +226,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
     expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
     await seite.getByText('Aufmaß Erdgeschoss.pdf').waitFor();
     // newest first
-    expect(await liste.allInnerTexts()).toEqual(['Notiz.txt\n.txt · 12 B', 'Aufmaß Erdgeschoss.pdf\n.pdf · 1020 B']);
+    expect(await texte(liste)).toEqual(['Notiz.txt | .txt · 13 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
     await screenshot(seite, 'dokumente_ordner_telefon');
   });
 

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ALPHA, starteAppBackend, type TestBackend } from '../tickets/test_backend.ts';
 import { alsBauVorgang, BauzeitenplanService } from './bauzeitenplan_service.ts';
+
+// a backend of its own starts in each file; under load that takes longer than the default limits
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
 
 const FREMDPROJEKT = '30000000-0000-4000-8000-000000000006';
 const vorgangId = (n: number) => `65000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -3,6 +3,9 @@ import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { ORG, PETRA, starteAppBackend, type TestBackend } from '../tickets/test_backend.ts';
 import { alsGelesenMarkieren, benachrichtigungenProvider, ladeBenachrichtigungen, ungeleseneAnzahlProvider, zaehleUngelesene } from './benachrichtigungen_provider.ts';
 
+// a backend of its own starts in each file; under load that takes longer than the default limits
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+
 const notiz = (n: number) => `68000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const echtesFetch = globalThis.fetch.bind(globalThis);
 

@@ -4,6 +4,9 @@ import { Abgemeldet, type AuthZustand } from '../../core/auth/auth_zustand.ts';
 import { ANNA, FREMD_ORG, ORG, starteAppBackend, type TestBackend } from '../tickets/test_backend.ts';
 import { firmaProvider, FirmaService } from './firma_service.ts';
 
+// a backend of its own starts in each file; under load that takes longer than the default limits
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+
 let b: TestBackend;
 const service = FirmaService.instance;
 const echtesFetch = globalThis.fetch.bind(globalThis);

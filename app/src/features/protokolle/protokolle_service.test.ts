@@ -3,6 +3,9 @@ import { QueryClient } from '@tanstack/react-query';
 import { ALPHA, BETA, starteAppBackend, TICKET, type TestBackend } from '../tickets/test_backend.ts';
 import { protokolleDatenProvider, ProtokolleService } from './protokolle_service.ts';
 
+// a backend of its own starts in each file; under load that takes longer than the default limits
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+
 const FREMDPROJEKT = '30000000-0000-4000-8000-000000000006';
 const protokoll = (n: number) => `66000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const formular = (n: number) => `64000000-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -33,15 +33,16 @@ export default function DatumDialog({
   onAbbrechen: () => void;
 }): ReactNode {
   const [auswahl, setAuswahl] = useState(() => imBereich(start));
+  const titelId = useId();
   return (
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
       adapterLocale={de}
       localeText={deDE.components.MuiLocalizationProvider.defaultProps.localeText}
     >
-      <Dialog open onClose={onAbbrechen} aria-label="Datum wählen">
+      <Dialog open onClose={onAbbrechen} aria-labelledby={titelId}>
         <Box sx={{ bgcolor: farben.dunkel, color: '#FFFFFF', px: 3, py: 2 }}>
-          <Typography variant="overline" sx={{ opacity: 0.75 }}>
+          <Typography id={titelId} variant="overline" component="h2" sx={{ opacity: 0.75, display: 'block' }}>
             Datum wählen
           </Typography>
           <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>

@@ -13,6 +13,7 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { farben, FormularSheetRahmen } from '../../core/theme.tsx';
 import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 import { FristButton } from './datum_felder.tsx';
+import { mehrzeilig } from './ticket_kopf.tsx';
 import { standardGewerke, TicketService, type GewerkOption, type Mitarbeiter, type TicketDetail } from './ticket_service.ts';
 
 function BearbeitenInhalt({
@@ -67,6 +68,7 @@ function BearbeitenInhalt({
           multiline
           minRows={3}
           maxRows={6}
+          sx={mehrzeilig}
           value={e.beschreibung}
           onChange={(ev) => aendern({ beschreibung: ev.target.value })}
         />

@@ -33,7 +33,7 @@ import { useKommentarDraft } from './kommentar_drafts.ts';
 import { TicketBearbeitenSheet } from './ticket_bearbeiten_sheet.tsx';
 import { datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
 import { fotoVormerken } from './ticket_fotos.ts';
-import { TicketKopf } from './ticket_kopf.tsx';
+import { mehrzeilig, TicketKopf } from './ticket_kopf.tsx';
 import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService, type Mitarbeiter, type TicketDetail, type TicketKommentar } from './ticket_service.ts';
 import { ticketartenProvider } from './ticketarten_provider.ts';
@@ -338,6 +338,7 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
           minRows={1}
           maxRows={4}
           placeholder="Kommentar schreiben …"
+          sx={mehrzeilig}
           value={kommentar}
           onChange={(e) => kommentarAendern(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Kommentar schreiben …' } }}

@@ -27,7 +27,7 @@ import { DatumFeld } from './datum_felder.tsx';
 import { DiktatSheet } from './diktat_sheet.tsx';
 import { diktatUebernehmen } from './diktat.ts';
 import { istCustomFeldPflicht, MEILENSTEIN_HINWEIS, meilensteinSchliessenVerweigert, ticketStatusCodes, ticketStatusTexte } from './feld_config.ts';
-import { TicketKopf } from './ticket_kopf.tsx';
+import { mehrzeilig, TicketKopf } from './ticket_kopf.tsx';
 import { fotosHochladen, fotosVormerken } from './ticket_fotos.ts';
 import {
   datumAusIso,
@@ -642,6 +642,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                         maxRows={6}
                         placeholder="Vollständiger Kontext"
                         error={fehlend.has('beschreibung')}
+                        sx={mehrzeilig}
                         value={beschreibung}
                         onChange={(e) => setBeschreibung(e.target.value)}
                       />
