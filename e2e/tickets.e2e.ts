@@ -319,6 +319,7 @@ describe('Tickets (Tablet)', () => {
     const sheet = seite.getByRole('dialog');
     await expect.poll(() => sheet.getByRole('combobox', { name: 'Verantwortlicher' }).textContent()).toBe('Paul Lenz');
     await screenshot(seite, 'ticket_bearbeiten_tablet');
+    await seite.screenshot({ path: '/tmp/tablet_sheet_clip.png', clip: { x: 0, y: 580, width: 520, height: 300 } });
     await sheet.getByRole('button', { name: 'Abbrechen' }).click();
     await sheet.waitFor({ state: 'detached' });
   });

@@ -85,6 +85,7 @@ async function viewerOeffnen(extra: unknown = { name: '1. OG', storage_path: 'or
 }
 
 const statusZeile = () => screen.getByRole('status').textContent;
+const lage = (el: HTMLElement) => [getComputedStyle(el).left, getComputedStyle(el).top];
 const pinKnopf = (name: string) => screen.getByRole('button', { name });
 
 function tippen(el: Element, x = 0, y = 0): void {
@@ -109,8 +110,8 @@ describe('PlanViewerPage', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('1. OG');
     expect(statusZeile()).toBe('2 Ticket-Pins — antippen für Details, lange drücken zum Bearbeiten');
     // a box of 44 with its bottom 2 px below the point: 0.5 × 400 − 22, 0.5 × 300 − 42
-    expect([pinKnopf('T-0001 Fuge').style.left, pinKnopf('T-0001 Fuge').style.top]).toEqual(['178px', '108px']);
-    expect([pinKnopf('T-0002 Fuge').style.left, pinKnopf('T-0002 Fuge').style.top]).toEqual(['78px', '183px']);
+    expect(lage(pinKnopf('T-0001 Fuge'))).toEqual(['178px', '108px']);
+    expect(lage(pinKnopf('T-0002 Fuge'))).toEqual(['78px', '183px']);
     expect(pins).toHaveBeenCalledWith(EBENE, '1. OG', PROJEKT);
   });
 
@@ -142,7 +143,7 @@ describe('PlanViewerPage', () => {
     tippen(screen.getByTestId('tipp-flaeche'), 200, 150);
     expect(router.oben?.pfad).toBe(VIEWER);
     tippen(screen.getByTestId('tipp-flaeche'), 100, 225);
-    expect([screen.getByTestId('neuer-pin').style.left, screen.getByTestId('neuer-pin').style.top]).toEqual(['78px', '183px']);
+    expect(lage(screen.getByTestId('neuer-pin'))).toEqual(['78px', '183px']);
     fireEvent.click(screen.getByRole('button', { name: 'Ticket hier anlegen' }));
     await waitFor(() => expect(router.oben?.pfad).toBe(`/projekte/${PROJEKT}/tickets/neu`));
     expect(router.oben?.extra).toEqual({ projektName: '1. OG', ebene_id: EBENE, ebene_name: '1. OG', pin_x: 0.25, pin_y: 0.75 });
