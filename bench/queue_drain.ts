@@ -15,21 +15,50 @@ import { ALPHA, ANNA, FELD_TEXT, FELD_ZAHL, MANGEL, ORG, appAbmelden, appAnmelde
 import { starteBackendProzess } from './backend_prozess.ts';
 import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
 
-const RUNDEN = Number(process.env.BENCH_RUNDEN ?? 5);
-const N_VERGLEICH = Number(process.env.BENCH_N ?? 1000);
+/** The sizes of the issue; "schnell" trades them for a run of a few minutes. */
+const SCHNELL = process.env.BENCH_SCHNELL === '1';
+const RUNDEN = 5;
+const N_VERGLEICH = SCHNELL ? 100 : 1000;
+const N_REIHE = SCHNELL ? [100, 1000] : [100, 1000, 5000];
 
-/** The file layer on a real folder that counts the bytes written to queue manifests. */
+/** The file layer on a real folder that counts the bytes and the time of every manifest write. */
 class ZaehlendeDateien extends NodeDateien {
   manifestBytes = 0;
+  manifestMs = 0;
 
   override async schreibeAtomar(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void> {
-    if (pfad.endsWith('manifest.json')) manifestBytesZaehlen(this, inhalt);
-    await super.schreibeAtomar(pfad, inhalt, ablage);
+    if (!pfad.endsWith('manifest.json')) return super.schreibeAtomar(pfad, inhalt, ablage);
+    this.manifestBytes += typeof inhalt === 'string' ? Buffer.byteLength(inhalt) : inhalt.byteLength;
+    const start = performance.now();
+    try {
+      await super.schreibeAtomar(pfad, inhalt, ablage);
+    } finally {
+      this.manifestMs += performance.now() - start;
+    }
   }
 }
 
-function manifestBytesZaehlen(d: ZaehlendeDateien, inhalt: Uint8Array | string): void {
-  d.manifestBytes += typeof inhalt === 'string' ? Buffer.byteLength(inhalt) : inhalt.byteLength;
+/** The outbox's own transport, timed. */
+class GemessenerTransport extends SupabaseOutboxTransport {
+  ms = 0;
+
+  override async ticketAnlegen(zeile: Zeile): Promise<void> {
+    const start = performance.now();
+    try {
+      await super.ticketAnlegen(zeile);
+    } finally {
+      this.ms += performance.now() - start;
+    }
+  }
+
+  override async customWertAnlegen(zeile: Zeile): Promise<void> {
+    const start = performance.now();
+    try {
+      await super.customWertAnlegen(zeile);
+    } finally {
+      this.ms += performance.now() - start;
+    }
+  }
 }
 
 /** Closed while entries are queued: the session user is known, but its second factor counts as missing. */
@@ -112,7 +141,11 @@ async function direktEinfuegen(n: number): Promise<number> {
 
 interface Leerung {
   ms: number;
+  /** bytes written to the manifest while queuing and draining */
   manifestBytes: number;
+  /** of `ms`: spent writing the manifest, and waiting for the backend */
+  manifestMs: number;
+  backendMs: number;
   spitzeRssMb: number;
 }
 
@@ -123,39 +156,59 @@ async function ueberWarteschlange(n: number): Promise<Leerung> {
   const d = new ZaehlendeDateien(ordner);
   setzeDateien(d);
   try {
-    const outbox = new TicketOutbox(new SupabaseOutboxTransport(), () => ({ verarbeite: async () => undefined }));
+    const transport = new GemessenerTransport();
+    // the photo queue behind it has nothing to do here
+    const outbox = new TicketOutbox(transport, () => ({ verarbeite: async () => undefined }));
     sendenErlaubt = false;
     for (const { zeile, werte } of tickets(n, marke)) await outbox.enqueue(String(zeile.id), zeile, werte);
     if ((await outbox.aktualisiereAnzahl()) !== n) throw new Error('Nicht alle Tickets liegen in der Warteschlange');
+    const schreibMsVorher = d.manifestMs;
     let spitze = process.memoryUsage().rss;
     const uhr = setInterval(() => {
       spitze = Math.max(spitze, process.memoryUsage().rss);
     }, 20);
     sendenErlaubt = true;
     const start = performance.now();
-    await outbox.verarbeite();
+    try {
+      await outbox.verarbeite();
+    } finally {
+      clearInterval(uhr);
+      sendenErlaubt = false;
+    }
     const ms = performance.now() - start;
-    clearInterval(uhr);
     spitze = Math.max(spitze, process.memoryUsage().rss);
-    sendenErlaubt = false;
     const rest = await outbox.aktualisiereAnzahl();
     if (rest !== 0) throw new Error(`Warteschlange: ${rest} von ${n} Einträgen blieben liegen`);
     const gespeichert = await gespeicherteAnzahl(marke);
     if (gespeichert !== n) throw new Error(`Warteschlange: ${gespeichert} von ${n} Tickets gespeichert`);
-    return { ms, manifestBytes: d.manifestBytes, spitzeRssMb: spitze / 2 ** 20 };
+    return {
+      ms,
+      manifestBytes: d.manifestBytes,
+      manifestMs: d.manifestMs - schreibMsVorher,
+      backendMs: transport.ms,
+      spitzeRssMb: spitze / 2 ** 20,
+    };
   } finally {
     await rm(ordner, { recursive: true, force: true });
   }
+}
+
+const sekunden = (werte: readonly number[]) => werte.map((ms) => (ms / 1000).toFixed(1)).join(' ');
+
+function aufteilung(n: number, l: Leerung): string {
+  const rest = l.ms - l.manifestMs - l.backendMs;
+  return `je Eintrag ${(l.ms / n).toFixed(1)} ms: Backend ${(l.backendMs / n).toFixed(1)}, Manifest schreiben ${(l.manifestMs / n).toFixed(1)}, Rest ${(rest / n).toFixed(1)}`;
 }
 
 const dienst = await starteBackendProzess();
 try {
   await appAnmelden(dienst.url, dienst.anonKey);
   // a warm-up of both paths, so the first counted round pays no start-up costs
-  await direktEinfuegen(50);
-  await ueberWarteschlange(50);
+  await direktEinfuegen(20);
+  await ueberWarteschlange(20);
 
   const leerungen: Leerung[] = [];
+  notiz(`Warteschlange gegen direkte Inserts, N = ${N_VERGLEICH}, ${RUNDEN} Runden …`);
   const vergleich = await abwechselnd(
     RUNDEN,
     () => direktEinfuegen(N_VERGLEICH),
@@ -165,26 +218,31 @@ try {
       return l.ms;
     },
   );
-  notiz(`Warteschlange ${N_VERGLEICH}: ${vergleich.kandidat.map((ms) => ms.toFixed(0)).join(' ')} ms; direkt: ${vergleich.basis.map((ms) => ms.toFixed(0)).join(' ')} ms`);
+  notiz(`N = ${N_VERGLEICH}: Warteschlange ${sekunden(vergleich.kandidat)} s, direkt ${sekunden(vergleich.basis)} s`);
   verhaeltnis('queue_drain_ratio', median(vergleich.verhaeltnisse));
 
-  const jeEintrag = new Map<number, Leerung[]>([[N_VERGLEICH, leerungen]]);
-  for (const n of [100, 5000]) {
-    const runden = n >= 5000 ? Number(process.env.BENCH_RUNDEN_GROSS ?? RUNDEN) : RUNDEN;
+  const jeN = new Map<number, Leerung[]>([[N_VERGLEICH, leerungen]]);
+  for (const n of N_REIHE) {
+    if (jeN.has(n)) continue;
+    // a drain of thousands takes minutes against this backend: one round, no comparison rests on it
+    const runden = n > N_VERGLEICH ? 1 : RUNDEN;
+    notiz(`Warteschlange allein, N = ${n}, ${runden} Runde(n) …`);
     const liste: Leerung[] = [];
     for (let r = 0; r < runden; r++) liste.push(await ueberWarteschlange(n));
-    notiz(`Warteschlange ${n}: ${liste.map((l) => l.ms.toFixed(0)).join(' ')} ms`);
-    jeEintrag.set(n, liste);
+    notiz(`N = ${n}: ${sekunden(liste.map((l) => l.ms))} s`);
+    jeN.set(n, liste);
   }
-  for (const n of [100, 1000, 5000]) {
-    const liste = jeEintrag.get(n) ?? [];
+  for (const n of N_REIHE) {
+    const liste = jeN.get(n) ?? [];
+    const mittel = [...liste].sort((a, b) => a.ms - b.ms)[Math.floor(liste.length / 2)];
+    if (mittel) notiz(`N = ${n}: ${aufteilung(n, mittel)}`);
     kennzahl(`queue_drain_ms_per_entry_${n}`, median(liste.map((l) => l.ms / n)), 'ms');
   }
-  for (const n of [100, 1000, 5000]) {
-    const liste = jeEintrag.get(n) ?? [];
-    kennzahl(`queue_manifest_bytes_per_entry_${n}`, median(liste.map((l) => l.manifestBytes / n)), 'B');
+  for (const n of N_REIHE) {
+    kennzahl(`queue_manifest_bytes_per_entry_${n}`, median((jeN.get(n) ?? []).map((l) => l.manifestBytes / n)), 'B');
   }
-  kennzahl('queue_drain_peak_rss_5000', Math.max(...(jeEintrag.get(5000) ?? []).map((l) => l.spitzeRssMb)), 'MB');
+  const groesstes = N_REIHE[N_REIHE.length - 1]!;
+  kennzahl(`queue_peak_rss_mb_${groesstes}`, Math.max(...(jeN.get(groesstes) ?? []).map((l) => l.spitzeRssMb)), 'MB');
 } finally {
   await appAbmelden().catch(() => undefined);
   await dienst.stoppe();

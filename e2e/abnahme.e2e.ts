@@ -92,7 +92,8 @@ async function zurAbnahmeListe(seite: Page): Promise<void> {
  * sheet's button, and it pauses while the pointer rests on it.
  */
 async function hinweisAbwarten(seite: Page, text: string): Promise<void> {
-  const hinweis = seite.getByRole('alert').filter({ hasText: text });
+  // while a sheet is open the rest of the page, the notice included, is hidden from assistive technology
+  const hinweis = seite.getByRole('alert', { includeHidden: true }).filter({ hasText: text });
   await hinweis.waitFor({ timeout: 15_000 });
   await seite.mouse.move(0, 0);
   await hinweis.waitFor({ state: 'detached', timeout: 15_000 });
@@ -138,7 +139,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
       ['Abnahme Rohbau', 'Gesamtabnahme · 02.10.2025', 'Mit Vorbehalten'],
       ['Zustandsfeststellung Nachbargebäude', 'Zustandsfeststellung · —', 'Offen'],
     ]);
-    expect(await seite.getByRole('banner').filter({ visible: true }).innerText()).toBe('Abnahme\nAlpha');
+    expect(await seite.getByRole('banner').filter({ visible: true }).innerText()).toMatch(/^Abnahme\s+Alpha$/);
     await screenshot(seite, 'abnahmen_telefon');
   });
 
@@ -220,6 +221,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await knopf.click();
     expect((await gespeichert).status()).toBe(200);
     await expect.poll(() => knopf.isDisabled()).toBe(true);
+    await seite.getByTestId('zieh-zum-aktualisieren').filter({ visible: true }).evaluate((e) => e.scrollTo(0, 0));
     await screenshot(seite, 'abnahme_detail_telefon');
   });
 

@@ -24,11 +24,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** What the app asked of the backend's tables, with the bodies of its writes. */
+/**
+ * What reached the backend's tables, with the bodies of the writes: requests answered by the backend,
+ * not those the switched-off network stopped.
+ */
 function tabellenAnfragen(kontext: BrowserContext): { methode: string; pfad: string; koerper: unknown }[] {
   const herkunft = new URL(umgebung().backendUrl).origin;
   const liste: { methode: string; pfad: string; koerper: unknown }[] = [];
-  kontext.on('request', (anfrage: Request) => {
+  kontext.on('requestfinished', (anfrage: Request) => {
     const url = new URL(anfrage.url());
     if (url.origin !== herkunft || !url.pathname.startsWith('/rest/v1/')) return;
     let koerper: unknown = null;
@@ -91,6 +94,13 @@ async function datumWaehlen(seite: Page, feld: RegExp, tag: string): Promise<voi
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Scrolls every scrolled area of the page back to its top, for a screenshot of a page's start. */
+async function nachOben(seite: Page): Promise<void> {
+  await seite.evaluate(() => {
+    for (const e of document.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
+  });
+}
+
 const eingabe = (seite: Page, name: string) => seite.getByRole('textbox', { name, exact: true });
 
 describe('Tickets (Telefon)', () => {
@@ -130,6 +140,7 @@ describe('Tickets (Telefon)', () => {
     await eingabe(seite, 'Anzahl betroffener Stellen *').fill('2');
     await seite.getByRole('button', { name: 'Wand', exact: true }).click();
     await expect.poll(() => seite.getByText(PFLICHT).count()).toBe(0);
+    await nachOben(seite);
     await screenshot(seite, 'ticket_neu_telefon');
     await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
 
@@ -140,8 +151,8 @@ describe('Tickets (Telefon)', () => {
     await erste.click();
     await expect.poll(() => pfad(seite)).toMatch(/^\/tickets\/[0-9a-f-]{36}$/);
     neueId = pfad(seite).split('/').at(-1)!;
-    expect(await seite.getByRole('heading', { name: titel }).isVisible()).toBe(true);
-    expect(await zeigt(seite, 'Rohbau')).toBe(true);
+    await seite.getByRole('heading', { name: titel }).waitFor();
+    await seite.getByText('Rohbau', { exact: true }).waitFor();
     await screenshot(seite, 'ticket_detail_telefon');
     const angelegt = anfragen.find((a) => a.methode === 'POST' && a.pfad === 'tickets');
     expect(angelegt?.koerper).toMatchObject({ id: neueId, titel, gewerke: ['rohbau'], status: 'offen' });
@@ -319,7 +330,6 @@ describe('Tickets (Tablet)', () => {
     const sheet = seite.getByRole('dialog');
     await expect.poll(() => sheet.getByRole('combobox', { name: 'Verantwortlicher' }).textContent()).toBe('Paul Lenz');
     await screenshot(seite, 'ticket_bearbeiten_tablet');
-    await seite.screenshot({ path: '/tmp/tablet_sheet_clip.png', clip: { x: 0, y: 580, width: 520, height: 300 } });
     await sheet.getByRole('button', { name: 'Abbrechen' }).click();
     await sheet.waitFor({ state: 'detached' });
   });

@@ -52,6 +52,10 @@ const AbnahmeDetailRoute = lazy(() =>
   import('../features/abnahme/abnahme_detail_page.tsx').then((m) => ({ default: m.AbnahmeDetailRoute })),
 );
 
+const BegehungPruefenRoute = lazy(() =>
+  import('../features/begehung/begehung_pruefen_page.tsx').then((m) => ({ default: m.BegehungPruefenRoute })),
+);
+
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
 export interface SeitenArgumente {
   readonly params: Readonly<Record<string, string>>;
@@ -91,7 +95,7 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/abnahmen/:abnahmeId': { titel: 'Abnahme', seite: (a) => <AbnahmeDetailRoute {...a} /> },
   '/projekte/:id/aufmass': { titel: 'Aufmaß' },
   '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
-  '/begehungen/:id/pruefen': { titel: 'Begehung prüfen' },
+  '/begehungen/:id/pruefen': { titel: 'Begehung prüfen', seite: (a) => <BegehungPruefenRoute {...a} /> },
   '/nicht-uebertragen': { titel: 'Nicht übertragen', seite: () => <NichtUebertragenPage /> },
   '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },
   '/rechtliches': { titel: 'Rechtliches & KI-Transparenz', seite: () => <RechtlichesPage /> },

@@ -1,5 +1,10 @@
 import { dateien } from './dateien.ts';
 
+/** "aufnahme": recording; "pausiert": the system has taken the microphone away for a while (a call). */
+export type RekorderZustand = 'aufnahme' | 'pausiert';
+
+export type RekorderHoerer = (zustand: RekorderZustand) => void;
+
 /**
  * Audio recording into a file of the temporary directory: AAC-LC in MPEG-4, 96,000 bit/s, 44,100 Hz,
  * 2 channels, automatic gain on, echo cancelling and noise suppression off. A recording pauses while the
@@ -14,6 +19,8 @@ export interface Rekorder {
   stoppen(): Promise<string | null>;
   /** Lets go of the microphone; the recorder is done after this. */
   freigeben(): Promise<void>;
+  /** Calls the listener when the recording pauses or goes on by itself. Returns the unsubscribe. */
+  zustandAbonnieren(hoerer: RekorderHoerer): () => void;
 }
 
 export const AUDIO_BITRATE = 96_000;
@@ -43,6 +50,12 @@ export class MediaRekorder implements Rekorder {
   private aufnahme: MediaRecorder | null = null;
   private pfad: string | null = null;
   private teile: Blob[] = [];
+  private readonly hoerer = new Set<RekorderHoerer>();
+
+  zustandAbonnieren(hoerer: RekorderHoerer): () => void {
+    this.hoerer.add(hoerer);
+    return () => this.hoerer.delete(hoerer);
+  }
 
   async berechtigungAnfragen(): Promise<boolean> {
     if (this.strom) return true;
@@ -74,6 +87,8 @@ export class MediaRekorder implements Rekorder {
         if (aufnahme.state === 'paused') aufnahme.resume();
       });
     }
+    aufnahme.addEventListener('pause', () => this.hoerer.forEach((h) => h('pausiert')));
+    aufnahme.addEventListener('resume', () => this.hoerer.forEach((h) => h('aufnahme')));
     await new Promise<void>((fertig, fehler) => {
       aufnahme.addEventListener('start', () => fertig(), { once: true });
       aufnahme.addEventListener('error', (e) => fehler((e as ErrorEvent).error ?? new Error('Aufnahme fehlgeschlagen.')), { once: true });
@@ -129,6 +144,17 @@ export class TestRekorder implements Rekorder {
   aufnahmeBytes: Uint8Array | null = new TextEncoder().encode('TRANSKRIPT:Test');
   readonly aufrufe: string[] = [];
   private pfad: string | null = null;
+  private readonly hoerer = new Set<RekorderHoerer>();
+
+  zustandAbonnieren(hoerer: RekorderHoerer): () => void {
+    this.hoerer.add(hoerer);
+    return () => this.hoerer.delete(hoerer);
+  }
+
+  /** The system pauses or resumes the recording. */
+  zustandSenden(zustand: RekorderZustand): void {
+    for (const h of [...this.hoerer]) h(zustand);
+  }
 
   berechtigungAnfragen(): Promise<boolean> {
     this.aufrufe.push('berechtigung');

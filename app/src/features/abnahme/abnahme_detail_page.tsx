@@ -78,6 +78,9 @@ export const abnahmeMaengelProvider = (abnahmeId: string) =>
 export const abnahmeFotosProvider = (abnahmeId: string) =>
   queryOptions({ queryKey: ['abnahmeFotos', abnahmeId], queryFn: () => AbnahmeService.instance.fotos(abnahmeId), staleTime: Infinity, gcTime: 0 });
 
+/** A multi-line field keeps only the text area's own padding, as the one-line fields do. */
+const OHNE_DOPPELTEN_RAND = { '& .MuiInputBase-multiline': { p: 0 } } as const;
+
 function KarteRahmen({ children }: { children: ReactNode }): ReactNode {
   return (
     <Card elevation={0} sx={{ p: 2, border: '1px solid', borderColor: 'divider', borderRadius: 3 }}>
@@ -204,6 +207,7 @@ function FeststellungenKarte({
         minRows={3}
         maxRows={8}
         fullWidth
+        sx={OHNE_DOPPELTEN_RAND}
         slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Feststellungen' } }}
       />
       <Button
@@ -458,6 +462,7 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
             minRows={2}
             maxRows={5}
             fullWidth
+            sx={OHNE_DOPPELTEN_RAND}
             slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <TextField select label="Art des Mangels" value={typ} onChange={(e) => setTyp(e.target.value)} fullWidth>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { dokumentAuswahlSetzen, testDatei, TestDokumentAuswahl } from '../../plattform/dokumentauswahl.ts';
 import { externOeffnenSetzen, TestExternOeffnen } from '../../plattform/extern_oeffnen.ts';
@@ -39,9 +39,9 @@ const dienst = DokumenteService.instance;
 let offen: Angemeldet | null = null;
 let auswahl: TestDokumentAuswahl;
 let extern: TestExternOeffnen;
-let dokumente: ReturnType<typeof vi.spyOn<DokumenteService, 'dokumente'>>;
-let hochladen: ReturnType<typeof vi.spyOn<DokumenteService, 'hochladen'>>;
-let signedUrl: ReturnType<typeof vi.spyOn<DokumenteService, 'signedUrl'>>;
+let dokumente: MockInstance<DokumenteService['dokumente']>;
+let hochladen: MockInstance<DokumenteService['hochladen']>;
+let signedUrl: MockInstance<DokumenteService['signedUrl']>;
 
 beforeEach(() => {
   hinweise.mockClear();
@@ -240,7 +240,7 @@ describe('DokumentePage opening', () => {
     { fall: 'no app opens a zip file', zeile: dokument('d9', 'Archiv.zip', 'zip'), vorbereiten: () => (extern.ergebnis = false), hinweis: 'Das Datenformat .zip kann auf diesem Gerät nicht angezeigt werden.' },
     { fall: 'handing over fails', zeile: dokument('d9', 'Archiv.zip', 'zip'), vorbereiten: () => (extern.fehler = new Error('keine App')), hinweis: 'Dokument konnte nicht geöffnet werden.' },
     { fall: 'the link is refused', zeile: dokument('d9', 'Archiv.zip', 'zip'), vorbereiten: () => signedUrl.mockRejectedValue(new Error('403')), hinweis: 'Dokument konnte nicht geöffnet werden.' },
-    { fall: 'the row has no storage path', zeile: { ...dokument('d9', 'Archiv.zip', 'zip'), storage_path: null }, vorbereiten: () => undefined, hinweis: 'Dokument konnte nicht geöffnet werden.' },
+    { fall: 'the row has no storage path', zeile: { ...dokument('d9', 'Archiv.zip', 'zip'), storage_path: null } as Zeile, vorbereiten: () => undefined, hinweis: 'Dokument konnte nicht geöffnet werden.' },
   ])('says so when $fall', async ({ zeile, vorbereiten, hinweis }) => {
     dokumente.mockResolvedValue([zeile]);
     vorbereiten();

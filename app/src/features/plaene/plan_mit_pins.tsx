@@ -63,11 +63,8 @@ export interface PlanMitPinsEigenschaften {
  * so the markers keep their size on screen at every zoom.
  */
 export function PlanMitPins(e: PlanMitPinsEigenschaften): ReactNode {
-  const [gelernt, setGelernt] = useState<{ bild: string; verhaeltnis: number | null; fehler: boolean }>({
-    bild: e.bild,
-    verhaeltnis: null,
-    fehler: false,
-  });
+  // learnt from the image itself when not known in advance; the caller gives each image a fresh layer
+  const [gelernt, setGelernt] = useState<{ verhaeltnis: number | null; fehler: boolean }>({ verhaeltnis: null, fehler: false });
   const bekannt = e.seitenverhaeltnis;
 
   useEffect(() => {
@@ -77,10 +74,10 @@ export function PlanMitPins(e: PlanMitPinsEigenschaften): ReactNode {
     bild.onload = () => {
       if (!aktiv) return;
       const ok = bild.naturalWidth > 0 && bild.naturalHeight > 0;
-      setGelernt({ bild: e.bild, verhaeltnis: ok ? bild.naturalWidth / bild.naturalHeight : null, fehler: !ok });
+      setGelernt({ verhaeltnis: ok ? bild.naturalWidth / bild.naturalHeight : null, fehler: !ok });
     };
     bild.onerror = () => {
-      if (aktiv) setGelernt({ bild: e.bild, verhaeltnis: null, fehler: true });
+      if (aktiv) setGelernt({ verhaeltnis: null, fehler: true });
     };
     bild.src = e.bild;
     return () => {
@@ -90,8 +87,7 @@ export function PlanMitPins(e: PlanMitPinsEigenschaften): ReactNode {
     };
   }, [e.bild, bekannt]);
 
-  const aktuell = gelernt.bild === e.bild ? gelernt : { verhaeltnis: null, fehler: false };
-  if (bekannt === null && aktuell.fehler) {
+  if (bekannt === null && gelernt.fehler) {
     return (
       <Hinweis
         icon={<BrokenImageOutlinedIcon />}
@@ -99,7 +95,7 @@ export function PlanMitPins(e: PlanMitPinsEigenschaften): ReactNode {
       />
     );
   }
-  const verhaeltnis = bekannt ?? aktuell.verhaeltnis;
+  const verhaeltnis = bekannt ?? gelernt.verhaeltnis;
   if (verhaeltnis === null) return <CircularProgress aria-label="Plan wird geladen" sx={{ color: '#FFFFFF', m: 6 }} />;
   return <PlanFlaeche {...e} flaeche={planFlaeche(e.platz, verhaeltnis)} />;
 }

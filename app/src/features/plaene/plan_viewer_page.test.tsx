@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TicketService } from '../tickets/ticket_service.ts';
 import { angemeldetOeffnen, type Angemeldet } from '../tickets/test_seiten.tsx';
@@ -31,12 +31,14 @@ const PINS = [pin('t1', 'T-0001', 0.5, 0.5), pin('t2', 'T-0002', '0.25', 0.75, '
 // image is "decoded" at 800 × 600 right after its address is set.
 const FLAECHE = { x: 0, y: 0, left: 0, top: 0, width: 400, height: 300, right: 400, bottom: 300 };
 class TestBild {
+  /** the next images cannot be decoded */
+  static kaputt = false;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   naturalWidth = 800;
   naturalHeight = 600;
   set src(_: string) {
-    setTimeout(() => this.onload?.(), 0);
+    setTimeout(() => (TestBild.kaputt ? this.onerror?.() : this.onload?.()), 0);
   }
 }
 class TestResizeObserver {
@@ -62,8 +64,8 @@ beforeAll(async () => {
 afterAll(() => vi.unstubAllGlobals());
 
 let offen: Angemeldet | null = null;
-let pins: ReturnType<typeof vi.spyOn<PlanService, 'pinsFuerEbene'>>;
-let aktualisieren: ReturnType<typeof vi.spyOn<TicketService, 'aktualisieren'>>;
+let pins: MockInstance<PlanService['pinsFuerEbene']>;
+let aktualisieren: MockInstance<TicketService['aktualisieren']>;
 
 beforeEach(() => {
   hinweise.mockClear();
@@ -76,6 +78,7 @@ beforeEach(() => {
 afterEach(() => {
   offen?.beenden();
   offen = null;
+  TestBild.kaputt = false;
   vi.restoreAllMocks();
 });
 
@@ -225,6 +228,12 @@ describe('PlanViewerPage', () => {
   });
 
   it.each([
+    {
+      fall: 'an image that cannot be decoded',
+      extra: { name: 'EG', storage_path: 'org/p/eg.tif' },
+      vorbereiten: () => (TestBild.kaputt = true),
+      text: 'Der Plan konnte nicht angezeigt werden (Format nicht unterstützt oder Verbindung unterbrochen).',
+    },
     {
       fall: 'an image plan without link',
       extra: { name: 'EG', storage_path: 'org/p/eg.png' },
