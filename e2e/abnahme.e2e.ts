@@ -99,6 +99,13 @@ async function hinweisAbwarten(seite: Page, text: string): Promise<void> {
   await hinweis.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** The creation sheet, once it has slid in completely. */
+async function anlegenSheetOffen(seite: Page): Promise<void> {
+  await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor();
+  const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Neue Abnahme' });
+  await expect.poll(() => blatt.evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+}
+
 async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
@@ -147,6 +154,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
     const heute = await tagText(seite);
     await seite.getByRole('button', { name: `Abnahmedatum: ${heute}` }).waitFor();
+    await anlegenSheetOffen(seite);
     await screenshot(seite, 'abnahme_anlegen_telefon');
     await seite.getByLabel('Bezeichnung *', { exact: true }).fill('   ');
     await seite.getByRole('button', { name: 'Abnahme anlegen' }).click();
@@ -280,7 +288,7 @@ describe('Abnahme auf dem Tablet', () => {
     await zurAbnahmeListe(seite);
     await screenshot(seite, 'abnahmen_tablet');
     await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
-    await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor();
+    await anlegenSheetOffen(seite);
     await screenshot(seite, 'abnahme_anlegen_tablet');
     await seite.keyboard.press('Escape');
     await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor({ state: 'detached' });

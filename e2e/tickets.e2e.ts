@@ -8,6 +8,7 @@ import { titelAusText } from '../backend/src/functions/textregeln.ts';
 import { abmelden, anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
+const BETA = '30000000-0000-4000-8000-000000000002';
 const MEILENSTEIN_ROHBAU = '50000000-0000-4000-8000-000000000004';
 const TABLET = { width: 1024, height: 1366 };
 const PFLICHT = 'Pflichtfeld – bitte ausfüllen.';
@@ -49,12 +50,12 @@ async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
 
-/** From the project list through the project page to Alpha's tickets. */
-async function zuDenTickets(seite: Page): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
-  await erwartePfad(seite, `/projekte/${ALPHA}`);
+/** From the project list through the project page to a project's tickets. */
+async function zuDenTickets(seite: Page, projekt = 'Alpha', id = ALPHA): Promise<void> {
+  await seite.getByRole('list', { name: 'Projekte' }).getByText(projekt, { exact: true }).click();
+  await erwartePfad(seite, `/projekte/${id}`);
   await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
-  await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  await erwartePfad(seite, `/projekte/${id}/tickets`);
   await seite.getByRole('list', { name: 'Tickets' }).locator('li').first().waitFor();
 }
 
@@ -97,7 +98,9 @@ async function datumWaehlen(seite: Page, feld: RegExp, tag: string): Promise<voi
 /** Scrolls every scrolled area of the page back to its top, for a screenshot of a page's start. */
 async function nachOben(seite: Page): Promise<void> {
   await seite.evaluate(() => {
-    for (const e of document.querySelectorAll('*')) if (e.scrollTop > 0) e.scrollTop = 0;
+    document.querySelectorAll('*').forEach((e) => {
+      if (e.scrollTop > 0) e.scrollTop = 0;
+    });
   });
 }
 
@@ -332,5 +335,41 @@ describe('Tickets (Tablet)', () => {
     await screenshot(seite, 'ticket_bearbeiten_tablet');
     await sheet.getByRole('button', { name: 'Abbrechen' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await zurueck(seite);
+    await zurueck(seite);
+    await zurueck(seite);
+    await erwartePfad(seite, '/projekte');
+  });
+
+  it('draws a long list a screenful at a time, scrolls to its end and searches all of it', async () => {
+    const zeilen = Array.from({ length: 1500 }, (_, i) => {
+      const n = 1500 - i;
+      return {
+        id: `70000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+        ticket_nummer: `T-${String(n).padStart(4, '0')}`,
+        titel: n % 3 === 0 ? `Fuge ${n} im Treppenhaus nachbessern, Abschnitt mit längerem Titel über zwei Zeilen` : `Riss ${n}`,
+        typ: 'mangel',
+        ticketart_id: '40000000-0000-4000-8000-000000000001',
+        status: n % 2 === 0 ? 'offen' : 'erledigt',
+        faellig_am: null,
+        erstellt_am: null,
+        gewerke: null,
+        zugewiesen_an: null,
+      };
+    });
+    const betasListe = (url: URL) => url.pathname === '/rest/v1/tickets' && url.searchParams.get('projekt_id') === `eq.${BETA}`;
+    await seite.route(betasListe, (route) => route.fulfill({ json: zeilen }));
+    await zuDenTickets(seite, 'Beta', BETA);
+    expect(await karten(seite).count()).toBeLessThan(60);
+    await seite.getByTestId('zieh-zum-aktualisieren').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await seite.getByText('T-0001 · Riss 1', { exact: true }).waitFor();
+    expect(await karten(seite).count()).toBeLessThan(60);
+
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('t-0777');
+    await expect.poll(() => karten(seite).allTextContents()).toEqual(['T-0777 · Riss 777MangelErledigt']);
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('treppenhaus');
+    await seite.getByRole('radio', { name: 'Offen' }).click();
+    await expect.poll(() => karten(seite).first().textContent()).toMatch(/^T-1500 · Fuge 1500 im Treppenhaus/);
+    await seite.unroute(betasListe);
   });
 });

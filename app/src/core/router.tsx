@@ -52,6 +52,10 @@ const AbnahmeDetailRoute = lazy(() =>
   import('../features/abnahme/abnahme_detail_page.tsx').then((m) => ({ default: m.AbnahmeDetailRoute })),
 );
 
+const BegehungenRoute = lazy(() => import('../features/begehung/begehungen_page.tsx').then((m) => ({ default: m.BegehungenRoute })));
+const BegehungAufnahmeRoute = lazy(() =>
+  import('../features/begehung/begehung_aufnahme_page.tsx').then((m) => ({ default: m.BegehungAufnahmeRoute })),
+);
 const BegehungPruefenRoute = lazy(() =>
   import('../features/begehung/begehung_pruefen_page.tsx').then((m) => ({ default: m.BegehungPruefenRoute })),
 );
@@ -79,8 +83,8 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/2fa-pflicht': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaSetupPage /> },
   '/projekte': { titel: 'Projekte', seite: () => <ProjektePage /> },
   '/projekte/:id': { titel: 'Projekt', seite: ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} /> },
-  '/projekte/:id/begehungen': { titel: 'Begehungen' },
-  '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen' },
+  '/projekte/:id/begehungen': { titel: 'Begehungen', seite: (a) => <BegehungenRoute {...a} /> },
+  '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen', seite: (a) => <BegehungAufnahmeRoute {...a} /> },
   '/projekte/:id/tickets': { titel: 'Projekt-Tickets', seite: (a) => <TicketsRoute {...a} /> },
   '/projekte/:id/tickets/neu': { titel: 'Neues Ticket', seite: (a) => <TicketNeuRoute {...a} /> },
   '/tickets/:ticketId': { titel: 'Ticket', seite: (a) => <TicketDetailRoute {...a} /> },

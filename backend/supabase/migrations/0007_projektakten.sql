@@ -98,7 +98,7 @@ create policy dokument_ordner_anlegen on public.dokument_ordner
       parent_id is null
       or exists (
         select 1 from public.dokument_ordner o
-        where o.id = parent_id and o.projekt_id = dokument_ordner.projekt_id
+        where o.id = dokument_ordner.parent_id and o.projekt_id = dokument_ordner.projekt_id
       )
     )
   );

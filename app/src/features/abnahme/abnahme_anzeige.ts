@@ -99,3 +99,27 @@ export function mangelUntertitel(zeile: Zeile): string {
 
 /** The question before a defect is deleted. */
 export const mangelLoeschenText = (zeile: Zeile): string => `Nr. ${lfdText(zeile) ?? '—'}: ${text(zeile.beschreibung) ?? ''}`;
+
+/** 1 January of a year, local midnight (years below 100 stay what they are). */
+function ersterJanuar(jahr: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(jahr, 0, 1);
+  return d;
+}
+
+/** The acceptance date's picker: from 1 January five years before to 1 January (not 31 December) five years after. */
+export function abnahmeDatumsWahl(datum: Date): { start: Date; min: Date; max: Date } {
+  return { start: datum, min: ersterJanuar(datum.getFullYear() - 5), max: ersterJanuar(datum.getFullYear() + 5) };
+}
+
+/** Two weeks, the deadline a new defect is offered first. */
+const ZWEI_WOCHEN_MS = 1_209_600_000;
+
+/** The deadline's picker: at the deadline or two weeks from now; from 1 January of last year to 1 January five years ahead. */
+export function fristWahl(jetzt: Date, frist: Date | null): { start: Date; min: Date; max: Date } {
+  return {
+    start: frist ?? new Date(jetzt.getTime() + ZWEI_WOCHEN_MS),
+    min: ersterJanuar(jetzt.getFullYear() - 1),
+    max: ersterJanuar(jetzt.getFullYear() + 5),
+  };
+}

@@ -198,13 +198,6 @@ interface Datumswahl {
   fertig: (datum: Date | null) => void;
 }
 
-/** 1 January of a year, local midnight. */
-export function ersterJanuar(jahr: number): Date {
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(jahr, 0, 1);
-  return d;
-}
-
 function DatumsDialog({ wahl, offen, antworten }: { wahl: Datumswahl | null; offen: boolean; antworten: (d: Date | null) => void }): ReactNode {
   const [gewaehlt, setGewaehlt] = useState<Date | null>(wahl?.start ?? null);
   return (

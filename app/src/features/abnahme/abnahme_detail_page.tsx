@@ -35,7 +35,6 @@ import {
   AbnahmeKopf,
   Ladefehler,
   Mittig,
-  ersterJanuar,
   farbeCss,
   useBestaetigung,
   useBottomSheet,
@@ -45,6 +44,7 @@ import {
 import {
   ergebnisCode,
   ergebnisFrage,
+  fristWahl,
   gewaehrleistungsZeile,
   jahreVon,
   kopfZeilen,
@@ -424,9 +424,8 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
   const datumsWahl = useDatumsWahl();
 
   const fristWaehlen = async () => {
-    const jetzt = new Date();
-    const start = frist ?? new Date(jetzt.getTime() + 1_209_600_000);
-    const gewaehlt = await datumsWahl.waehlen(start, ersterJanuar(jetzt.getFullYear() - 1), ersterJanuar(jetzt.getFullYear() + 5));
+    const { start, min, max } = fristWahl(new Date(), frist);
+    const gewaehlt = await datumsWahl.waehlen(start, min, max);
     if (gewaehlt && angezeigt.current) setFrist(gewaehlt);
   };
 

@@ -31,8 +31,8 @@ import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
-import { AbnahmeKopf, Ladefehler, Mittig, ersterJanuar, farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
-import { abnahmeUntertitel, ergebnisCode, text } from './abnahme_anzeige.ts';
+import { AbnahmeKopf, Ladefehler, Mittig, farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
+import { abnahmeDatumsWahl, abnahmeUntertitel, ergebnisCode, text } from './abnahme_anzeige.ts';
 import { abnahmeErgebnisse, abnahmeTypen, alsIsoDatum, datumAnzeige, ergebnisFarbe, labelOderCode, STANDARD_FARBE } from './abnahme_regeln.ts';
 import { AbnahmeService } from './abnahme_service.ts';
 
@@ -210,8 +210,8 @@ export function AbnahmeAnlegenSheet({
   const datumsWahl = useDatumsWahl();
 
   const datumWaehlen = async () => {
-    const jahr = datum.getFullYear();
-    const gewaehlt = await datumsWahl.waehlen(datum, ersterJanuar(jahr - 5), ersterJanuar(jahr + 5));
+    const { start, min, max } = abnahmeDatumsWahl(datum);
+    const gewaehlt = await datumsWahl.waehlen(start, min, max);
     if (gewaehlt && angezeigt.current) setDatum(gewaehlt);
   };
 

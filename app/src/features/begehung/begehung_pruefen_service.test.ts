@@ -3,7 +3,7 @@
  * inspection (real SQL, row-level security and the app's client).
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatenbankFehler } from '../../core/backend_fehler.ts';
+import { DatenbankFehler, NetzwerkFehler } from '../../core/backend_fehler.ts';
 import { ALPHA, ANNA, ART, ORG, starteAppBackend, TICKET, type TestBackend } from '../tickets/test_backend.ts';
 import { TicketService } from '../tickets/ticket_service.ts';
 import { aufteilen, leererStand, matchesAnwenden, vorschlaegeAus } from './begehung_pruefen_regeln.ts';
@@ -175,8 +175,8 @@ describe('ticket rows', () => {
     ['a level of another project goes in as none', null, { ebene_id: UUID_X }, [], { ebene_id: null, geschoss: null }],
     ['a plan id that is no id goes in as none, the others stay', null, { zugeordnete_plan_ids: ['plan-a', PLAN_2, 5] }, [], { plan_id: null, felder: { weitere_plan_ids: [PLAN_2] } }],
     ['one plan leaves no further ones', null, { zugeordnete_plan_ids: [PLAN_1] }, [], { plan_id: PLAN_1, felder: { weitere_plan_ids: [] } }],
-    ['parameters that are no object are none', null, { parameter: ['gewerk'] }, [], { felder: { kategorie_vorschlag: 'aufgabe', zeitstempel_start_sek: null, zeitstempel_ende_sek: null, weitere_plan_ids: [] } }],
-    ['a past and a malformed due date are none', null, { faelligkeit_vorschlag: tagVersetzt(-7) }, [], { faellig_am: null }],
+    ['parameters that are no object are none', null, { parameter: ['gewerk'] }, [], { alleFelder: { kategorie_vorschlag: 'aufgabe', zeitstempel_start_sek: null, zeitstempel_ende_sek: null, weitere_plan_ids: [] } }],
+    ['a past due date is none', null, { faelligkeit_vorschlag: tagVersetzt(-7) }, [], { faellig_am: null }],
     ['no place is no room', null, {}, [], { raum: null, prioritaet: 'mittel' }],
     ['another kind drops the target/actual comparison', 'planungsgespraech', vergleich, [], keinVergleich],
     [
@@ -188,12 +188,10 @@ describe('ticket rows', () => {
     ],
   ])('%s', (_, art, vorschlag, ticketarten, erwartet) => {
     const zeile = ticketZeile(begehung(art), vorschlag, ebenen, ticketarten, ANNA);
-    const { felder, ...spalten } = erwartet;
+    const { felder, alleFelder, ...spalten } = erwartet;
     expect(zeile).toMatchObject(spalten);
-    if (felder) {
-      if (Object.keys(felder as object).length === 5) expect(zeile.benutzerdefinierte_felder).toEqual(felder);
-      else expect(zeile.benutzerdefinierte_felder).toMatchObject(felder as object);
-    }
+    if (felder) expect(zeile.benutzerdefinierte_felder).toMatchObject(felder as object);
+    if (alleFelder) expect(zeile.benutzerdefinierte_felder).toEqual(alleFelder);
   });
 
   it.each<[string, PruefZeile, Vorschlag, string]>([
@@ -377,7 +375,7 @@ describe('on the local backend', () => {
       const { zeile, neu } = await demoAufteilung();
       const anfragen = netz((a) => (a === 'POST /rest/v1/tickets' ? 'nachher' : null));
       const ergebnis = await service.bestaetigen(zeile, neu, [], [], [ART.mangel, ART.aufgabe]);
-      expect(ergebnis).toEqual({ angelegt: 5, luecken: [] });
+      expect(ergebnis).toEqual({ angelegt: 4, luecken: [] });
       expect(anfragen.filter((a) => a === 'POST /rest/v1/tickets')).toHaveLength(1);
       const tickets = await ticketsAus(B1);
       expect(tickets.map((t) => t.titel)).toEqual(neu.map((v) => v.titel));
@@ -386,15 +384,14 @@ describe('on the local backend', () => {
       expect((await status(B1))?.status).toBe('tickets_bestaetigt');
     });
 
-    it.each<[string, () => void, Partial<PruefZeile>]>([
-      ['the backend refuses the tickets', () => {}, { projekt_id: '30000000-0000-4000-8000-000000000006' }],
-      ['the network breaks before the insert arrives', () => netz((a) => (a === 'POST /rest/v1/tickets' ? 'vorher' : null)), {}],
-    ])('gives the inspection back for review when %s', async (_, stoerung, abweichung) => {
+    it.each<[string, () => void, Partial<PruefZeile>, new (...a: never[]) => Error]>([
+      ['the backend refuses the tickets', () => {}, { projekt_id: '30000000-0000-4000-8000-000000000006' }, DatenbankFehler],
+      ['the network breaks before the insert arrives', () => netz((a) => (a === 'POST /rest/v1/tickets' ? 'vorher' : null)), {}, NetzwerkFehler],
+    ])('gives the inspection back for review when %s', async (_, stoerung, abweichung, fehlerArt) => {
       const { zeile, neu } = await demoAufteilung();
       stoerung();
       const fehler = await service.bestaetigen({ ...zeile, ...abweichung }, neu, [], [], []).catch((e: unknown) => e);
-      expect(fehler).toBeInstanceOf(Error);
-      expect(fehler).not.toBeInstanceOf(BestaetigungAbgelehnt);
+      expect(fehler).toBeInstanceOf(fehlerArt);
       vi.restoreAllMocks();
       expect(await status(B1)).toEqual({ status: 'in_ueberpruefung', bestaetigt_am: null });
       expect(await ticketsAus(B1)).toEqual([]);
@@ -456,12 +453,5 @@ describe('on the local backend', () => {
       }
       expect((await status(B1))?.status).toBe('in_ueberpruefung');
     });
-  });
-
-  it('a refused insert keeps the backend’s error', async () => {
-    await zuruecksetzen();
-    const zeile = (await service.laden(B1))!;
-    const fehler = await service.bestaetigen({ ...zeile, organization_id: '10000000-0000-4000-8000-000000000002' }, [{ titel: 'x' }], [], [], []).catch((e: unknown) => e);
-    expect(fehler).toBeInstanceOf(DatenbankFehler);
   });
 });

@@ -221,7 +221,7 @@ describe('PlanViewerPage', () => {
     pins.mockRejectedValueOnce(new Error('offline'));
     await viewerOeffnen();
     const nochmal = await screen.findByRole('button', { name: 'Ticket-Pins konnten nicht geladen werden — erneut versuchen' });
-    expect(screen.getByTestId('plan-flaeche')).toBeTruthy();
+    expect(await screen.findByTestId('plan-flaeche')).toBeTruthy();
     fireEvent.click(nochmal);
     await pinsGezeichnet();
     expect(statusZeile()).toBe('2 Ticket-Pins — antippen für Details, lange drücken zum Bearbeiten');

@@ -1,0 +1,366 @@
+// The figures measured in Chromium: cold start against a blank React page, the JavaScript the sign-in
+// page needs, and the ticket list of a project with 5,000 tickets.
+import { accessSync, constants } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { totpCode } from '../backend/src/auth/totp.ts';
+import { appVariablen, baueApp, serviereApp } from '../e2e/dienste.ts';
+import { ALPHA, ANNA, MANGEL, ORG } from './app_sitzung.ts';
+import { starteBackendProzess, WURZEL } from './backend_prozess.ts';
+import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
+
+const RUNDEN = 5;
+const CPU_BREMSE = 4;
+const TICKETS_IM_PROJEKT = 5000;
+
+type Sitzung = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function ausfuehrbar(datei: string): boolean {
+  try {
+    accessSync(datei, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from `CHROMIUM_PATH`, else the first `chromium` or `chromium-browser` on PATH. */
+function findeChromium(): string {
+  const gesetzt = process.env.CHROMIUM_PATH;
+  if (gesetzt) return gesetzt;
+  for (const ordner of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const datei = path.join(ordner, name);
+      if (ordner !== '' && ausfuehrbar(datei)) return datei;
+    }
+  }
+  throw new Error('Chromium nicht gefunden: "apt-get install chromium" oder CHROMIUM_PATH setzen.');
+}
+
+/** The blank page to compare with: Vite's build of React mounting one paragraph, nothing else. */
+async function baueLeereSeite(ordner: string): Promise<string> {
+  await writeFile(
+    path.join(ordner, 'index.html'),
+    '<!doctype html><html lang="de"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Leer</title></head><body><div id="root"></div><script type="module" src="/main.js"></script></body></html>',
+  );
+  await writeFile(
+    path.join(ordner, 'main.js'),
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(createElement('p', { id: 'bereit' }, 'Bereit'));\n",
+  );
+  // the packages of the repository, without installing anything into the temp folder
+  await symlink(path.join(WURZEL, 'node_modules'), path.join(ordner, 'node_modules'), 'dir');
+  const ausgabe = path.join(ordner, 'dist');
+  await build({ root: ordner, configFile: false, logLevel: 'warn', build: { outDir: ausgabe, emptyOutDir: true } });
+  return ausgabe;
+}
+
+declare global {
+  interface Window {
+    __gemalt?: number;
+    __tastenMessung?: () => Promise<number>;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts (as text: the TypeScript loader would wrap a function in
+ * helpers the page does not have). Once an element matching the selector is in the document, it keeps
+ * the time after the next frame (a message posted from requestAnimationFrame arrives after that frame
+ * was produced) in milliseconds since navigation start.
+ *
+ * `__tastenMessung()`, started before a key is pressed, measures from the keydown's time stamp to the
+ * frame after the last change of the page the key caused, once nothing has changed for 250 ms.
+ */
+const malBeobachter = (selektor: string): string => `
+(() => {
+  const selektor = ${JSON.stringify(selektor)};
+  const nachDemFrame = (danach) => requestAnimationFrame(() => {
+    const kanal = new MessageChannel();
+    kanal.port1.onmessage = () => danach(performance.now());
+    kanal.port2.postMessage(null);
+  });
+  const beobachter = new MutationObserver(() => {
+    if (!document.querySelector(selektor)) return;
+    beobachter.disconnect();
+    nachDemFrame((t) => { window.__gemalt = t; });
+  });
+  beobachter.observe(document, { childList: true, subtree: true });
+
+  window.__tastenMessung = () => new Promise((resolve) => {
+    let start = null;
+    let ende = 0;
+    let ruhe;
+    const fertig = () => {
+      aenderungen.disconnect();
+      window.removeEventListener('input', gemalt);
+      resolve(start === null ? Number.NaN : ende - start);
+    };
+    const gemalt = () => nachDemFrame((t) => {
+      ende = t;
+      clearTimeout(ruhe);
+      ruhe = setTimeout(fertig, 250);
+    });
+    const aenderungen = new MutationObserver(() => { if (start !== null) gemalt(); });
+    window.addEventListener('keydown', (e) => { start = e.timeStamp; }, { capture: true, once: true });
+    // bubbling on window: after React's own listener has rendered the change
+    window.addEventListener('input', gemalt);
+    aenderungen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+})();
+`;
+
+const GERAET = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+} as const;
+
+interface Geladen {
+  kontext: BrowserContext;
+  seite: Page;
+  ms: number;
+}
+
+/** A cold load in a fresh profile at reduced CPU speed, up to the painted selector; the context stays open. */
+async function ladeKalt(browser: Browser, url: string, selektor: string, sitzung?: Sitzung): Promise<Geladen> {
+  const kontext = await browser.newContext({ ...GERAET, storageState: sitzung });
+  try {
+    await kontext.addInitScript({ content: malBeobachter(selektor) });
+    const seite = await kontext.newPage();
+    const cdp = await kontext.newCDPSession(seite);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
+    await seite.goto(url, { waitUntil: 'commit' });
+    await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 120_000, polling: 50 });
+    const ms = await seite.evaluate(() => window.__gemalt ?? Number.NaN);
+    return { kontext, seite, ms };
+  } catch (fehler) {
+    await kontext.close();
+    throw fehler;
+  }
+}
+
+async function ladezeit(browser: Browser, url: string, selektor: string, sitzung?: Sitzung): Promise<number> {
+  const { kontext, ms } = await ladeKalt(browser, url, selektor, sitzung);
+  await kontext.close();
+  return ms;
+}
+
+const LOGIN_FERTIG = 'button[aria-label="Anmelden"]';
+const PROJEKTE_FERTIG = 'ul[aria-label="Projekte"] > li';
+const TICKETS_FERTIG = 'ul[aria-label="Tickets"] > li';
+
+/** Signs anna in through the pages (password, then the TOTP code) and keeps the stored session. */
+async function anmelden(browser: Browser, appUrl: string): Promise<Sitzung> {
+  const kontext = await browser.newContext({ ...GERAET, baseURL: appUrl });
+  try {
+    const seite = await kontext.newPage();
+    await seite.goto('/login');
+    await seite.getByLabel('E-Mail').fill('anna@example.test');
+    await seite.getByLabel('Passwort', { exact: true }).fill('Demo-Passwort-2026');
+    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await seite.waitForURL((u) => u.pathname === '/mfa', { timeout: 30_000 });
+    await seite.getByPlaceholder('••••••').fill(totpCode('JBSWY3DPEHPK3PXP', Date.now()));
+    await seite.getByRole('button', { name: 'Bestätigen' }).click();
+    await seite.waitForURL((u) => u.pathname === '/projekte', { timeout: 30_000 });
+    await seite.locator(PROJEKTE_FERTIG).first().waitFor({ timeout: 30_000 });
+    return await kontext.storageState();
+  } finally {
+    await kontext.close();
+  }
+}
+
+function zugangsToken(sitzung: Sitzung): string {
+  for (const herkunft of sitzung.origins) {
+    for (const { name, value } of herkunft.localStorage) {
+      if (!name.endsWith('-auth-token')) continue;
+      const token = (JSON.parse(value) as { access_token?: unknown }).access_token;
+      if (typeof token === 'string') return token;
+    }
+  }
+  throw new Error('Keine gespeicherte Sitzung im Browser');
+}
+
+interface Skript {
+  url: string;
+  gzipBytes: number;
+}
+
+/** The scripts the page had loaded when the sign-in page was painted, each gzipped as a server would send it. */
+async function skripteBisZurAnmeldung(browser: Browser, appUrl: string): Promise<Skript[]> {
+  const kontext = await browser.newContext(GERAET);
+  try {
+    await kontext.addInitScript({ content: malBeobachter(LOGIN_FERTIG) });
+    const seite = await kontext.newPage();
+    const koerper = new Map<string, Promise<Buffer>>();
+    seite.on('response', (antwort) => {
+      if (antwort.request().resourceType() === 'script') koerper.set(antwort.url(), antwort.body());
+    });
+    await seite.goto(`${appUrl}/login`, { waitUntil: 'commit' });
+    await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 60_000, polling: 50 });
+    // what had arrived by then; a prefetch after the page was ready does not count
+    const geladen = await seite.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= (window.__gemalt ?? 0) && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => e.name),
+    );
+    const skripte: Skript[] = [];
+    for (const url of geladen) {
+      const inhalt = await (koerper.get(url) ?? fetch(url).then(async (a) => Buffer.from(await a.arrayBuffer())));
+      skripte.push({ url, gzipBytes: gzipSync(inhalt).byteLength });
+    }
+    return skripte.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  } finally {
+    await kontext.close();
+  }
+}
+
+const ORTE = ['Flur', 'Küche', 'Bad', 'Treppenhaus', 'Keller', 'Dachgeschoss', 'Fassade', 'Tiefgarage', 'Aufzug', 'Balkon'];
+const MAENGEL = ['Riss im Putz', 'Fliese lose', 'Steckdose fehlt', 'Fenster klemmt', 'Tür schleift', 'Silikonfuge undicht', 'Farbabplatzung', 'Leitung liegt frei'];
+const STATUS = ['offen', 'in_bearbeitung', 'erledigt'];
+
+/** Fills the project up to the given number of tickets, through the REST layer with the signed-in user's token. */
+async function ticketsAnlegen(backendUrl: string, anonKey: string, token: string, ziel: number): Promise<void> {
+  const kopf = { apikey: anonKey, Authorization: `Bearer ${token}` };
+  const zaehlung = await fetch(`${backendUrl}/rest/v1/tickets?select=id&projekt_id=eq.${ALPHA}`, {
+    method: 'HEAD',
+    headers: { ...kopf, Prefer: 'count=exact' },
+  });
+  const vorhanden = Number(zaehlung.headers.get('content-range')?.split('/')[1] ?? 'NaN');
+  if (!Number.isFinite(vorhanden)) throw new Error('Die Tickets des Projekts ließen sich nicht zählen');
+  const fehlend = ziel - vorhanden;
+  const jetzt = Date.now();
+  for (let ab = 0; ab < fehlend; ab += 500) {
+    const zeilen = Array.from({ length: Math.min(500, fehlend - ab) }, (_, j) => {
+      const i = ab + j;
+      return {
+        id: crypto.randomUUID(),
+        projekt_id: ALPHA,
+        organization_id: ORG,
+        typ: 'mangel',
+        ticketart_id: MANGEL,
+        titel: `${ORTE[i % ORTE.length]}: ${MAENGEL[Math.floor(i / ORTE.length) % MAENGEL.length]} (${i + 1})`,
+        status: STATUS[i % STATUS.length],
+        prioritaet: 'mittel',
+        erstellt_von: ANNA,
+        zugewiesen_an: [ANNA],
+        gewerke: ['trockenbau'],
+        faellig_am: '2026-05-07',
+        erstellt_am: new Date(jetzt - i * 60_000).toISOString(),
+      };
+    });
+    const antwort = await fetch(`${backendUrl}/rest/v1/tickets`, {
+      method: 'POST',
+      headers: { ...kopf, 'Content-Type': 'application/json', Prefer: 'return=minimal' },
+      body: JSON.stringify(zeilen),
+    });
+    if (!antwort.ok) throw new Error(`Tickets anlegen: ${antwort.status} ${await antwort.text()}`);
+  }
+}
+
+/** Searches that narrow the list keystroke by keystroke, each typed and then deleted again. */
+const SUCHEN = ['fenster', 'keller', '12'];
+
+async function tastenzeiten(seite: Page): Promise<number[]> {
+  const suche = seite.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' });
+  await suche.click();
+  const zeiten: number[] = [];
+  const taste = async (name: string): Promise<void> => {
+    await seite.evaluate(() => {
+      (window as unknown as { __laufend: Promise<number> }).__laufend = window.__tastenMessung!();
+    });
+    await seite.keyboard.press(name);
+    zeiten.push(await seite.evaluate(() => (window as unknown as { __laufend: Promise<number> }).__laufend));
+  };
+  for (const wort of SUCHEN) {
+    for (const zeichen of wort) await taste(zeichen);
+    for (let i = 0; i < wort.length; i++) await taste('Backspace');
+  }
+  return zeiten;
+}
+
+const dienst = await starteBackendProzess();
+const arbeit = await mkdtemp(path.join(tmpdir(), 'bench-browser-'));
+const laufend: { stoppe(): Promise<void> }[] = [];
+let browser: Browser | null = null;
+try {
+  notiz('App und leere Seite bauen …');
+  const appOrdner = path.join(arbeit, 'app');
+  await baueApp(appOrdner, appVariablen(dienst.url, dienst.anonKey));
+  const leerQuelle = path.join(arbeit, 'leer');
+  await mkdir(leerQuelle);
+  const leerOrdner = await baueLeereSeite(leerQuelle);
+  const app = await serviereApp(appOrdner);
+  laufend.push(app);
+  const leer = await serviereApp(leerOrdner);
+  laufend.push(leer);
+  browser = await chromium.launch({
+    executablePath: findeChromium(),
+    headless: true,
+    // without these, Chromium keeps calling home, which a closed network answers with errors
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const b = browser;
+
+  const skripte = await skripteBisZurAnmeldung(b, app.url);
+  for (const s of skripte.slice(0, 6)) notiz(`${(s.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
+  kennzahl('initial_js_gzip_kb', skripte.reduce((summe, s) => summe + s.gzipBytes, 0) / 1024, 'KB');
+
+  const sitzung = await anmelden(b, app.url);
+  // warm-up: the browser process, the preview servers and the backend's first queries
+  await ladezeit(b, `${leer.url}/`, '#bereit');
+  await ladezeit(b, `${app.url}/login`, LOGIN_FERTIG);
+  await ladezeit(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
+
+  notiz(`Kaltstart mit ${CPU_BREMSE}-facher CPU-Bremse, ${RUNDEN} Runden …`);
+  const leerZeiten: number[] = [];
+  const anmeldung = await abwechselnd(
+    RUNDEN,
+    async () => {
+      const ms = await ladezeit(b, `${leer.url}/`, '#bereit');
+      leerZeiten.push(ms);
+      return ms;
+    },
+    () => ladezeit(b, `${app.url}/login`, LOGIN_FERTIG),
+  );
+  const projekte = await abwechselnd(
+    RUNDEN,
+    () => ladezeit(b, `${leer.url}/`, '#bereit'),
+    () => ladezeit(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung),
+  );
+  notiz(`leere Seite ${[...leerZeiten, ...projekte.basis].map((ms) => ms.toFixed(0)).join(' ')} ms`);
+  kennzahl('startup_blank_ms', median([...leerZeiten, ...projekte.basis]), 'ms');
+  kennzahl('startup_login_ms', median(anmeldung.kandidat), 'ms');
+  verhaeltnis('startup_login_ratio', median(anmeldung.verhaeltnisse));
+  kennzahl('startup_projects_ms', median(projekte.kandidat), 'ms');
+  verhaeltnis('startup_projects_ratio', median(projekte.verhaeltnisse));
+
+  notiz(`${TICKETS_IM_PROJEKT} Tickets ins Projekt …`);
+  await ticketsAnlegen(dienst.url, dienst.anonKey, zugangsToken(sitzung), TICKETS_IM_PROJEKT);
+  const erstesBild: number[] = [];
+  const tasten: number[] = [];
+  for (let runde = 0; runde < RUNDEN; runde++) {
+    const { kontext, seite, ms } = await ladeKalt(b, `${app.url}/projekte/${ALPHA}/tickets`, TICKETS_FERTIG, sitzung);
+    try {
+      erstesBild.push(ms);
+      const zeiten = await tastenzeiten(seite);
+      if (zeiten.some((z) => !Number.isFinite(z))) throw new Error('Ein Tastendruck kam nicht an');
+      tasten.push(median(zeiten));
+    } finally {
+      await kontext.close();
+    }
+  }
+  notiz(`Ticketliste ${erstesBild.map((ms) => ms.toFixed(0)).join(' ')} ms, Tastendruck (Median je Runde) ${tasten.map((ms) => ms.toFixed(1)).join(' ')} ms`);
+  kennzahl('ticket_list_first_paint_ms', median(erstesBild), 'ms');
+  kennzahl('ticket_search_keystroke_ms', median(tasten), 'ms');
+} finally {
+  await browser?.close().catch(() => undefined);
+  for (const l of laufend.reverse()) await l.stoppe().catch(() => undefined);
+  await dienst.stoppe();
+  await rm(arbeit, { recursive: true, force: true });
+}

@@ -1,0 +1,14 @@
+import { chromium } from 'playwright-core';
+import { appVariablen, baueApp, serviereApp } from '../e2e/dienste.ts';
+import { starteBackendProzess } from './backend_prozess.ts';
+const dienst = await starteBackendProzess();
+await baueApp('/tmp/bp/app', appVariablen(dienst.url, dienst.anonKey));
+const app = await serviereApp('/tmp/bp/app');
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu','--disable-background-networking'] });
+const s = await (await b.newContext()).newPage();
+s.on('console', (m) => console.log('console', m.text()));
+await s.goto(`${app.url}/login`);
+await new Promise((r) => setTimeout(r, 8000));
+const c = await s.content(); console.log(c.match(/<button[^>]*>/g)?.join("\n"));
+await s.screenshot({ path: '/tmp/bp/login.png' });
+await b.close(); await app.stoppe(); await dienst.stoppe();
