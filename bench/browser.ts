@@ -234,7 +234,6 @@ async function ticketsAnlegen(backendUrl: string, anonKey: string, token: string
   const vorhanden = Number(zaehlung.headers.get('content-range')?.split('/')[1] ?? 'NaN');
   if (!Number.isFinite(vorhanden)) throw new Error('Die Tickets des Projekts ließen sich nicht zählen');
   const fehlend = ziel - vorhanden;
-  const jetzt = Date.now();
   for (let ab = 0; ab < fehlend; ab += 500) {
     const zeilen = Array.from({ length: Math.min(500, fehlend - ab) }, (_, j) => {
       const i = ab + j;
@@ -251,7 +250,6 @@ async function ticketsAnlegen(backendUrl: string, anonKey: string, token: string
         zugewiesen_an: [ANNA],
         gewerke: ['trockenbau'],
         faellig_am: '2026-05-07',
-        erstellt_am: new Date(jetzt - i * 60_000).toISOString(),
       };
     });
     const antwort = await fetch(`${backendUrl}/rest/v1/tickets`, {

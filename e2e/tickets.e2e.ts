@@ -361,12 +361,12 @@ describe('Tickets (Tablet)', () => {
     await seite.route(betasListe, (route) => route.fulfill({ json: zeilen }));
     await zuDenTickets(seite, 'Beta', BETA);
     expect(await karten(seite).count()).toBeLessThan(60);
-    await seite.getByTestId('zieh-zum-aktualisieren').evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await seite.getByTestId('zieh-zum-aktualisieren').filter({ visible: true }).evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
     await seite.getByText('T-0001 · Riss 1', { exact: true }).waitFor();
     expect(await karten(seite).count()).toBeLessThan(60);
 
-    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('t-0777');
-    await expect.poll(() => karten(seite).allTextContents()).toEqual(['T-0777 · Riss 777MangelErledigt']);
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('t-0778');
+    await expect.poll(() => karten(seite).allTextContents()).toEqual(['T-0778 · Riss 778MangelOffen']);
     await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('treppenhaus');
     await seite.getByRole('radio', { name: 'Offen' }).click();
     await expect.poll(() => karten(seite).first().textContent()).toMatch(/^T-1500 · Fuge 1500 im Treppenhaus/);

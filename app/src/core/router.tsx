@@ -56,6 +56,11 @@ const BegehungenRoute = lazy(() => import('../features/begehung/begehungen_page.
 const BegehungAufnahmeRoute = lazy(() =>
   import('../features/begehung/begehung_aufnahme_page.tsx').then((m) => ({ default: m.BegehungAufnahmeRoute })),
 );
+const AufmassRoute = lazy(() => import('../features/aufmass/aufmass_page.tsx').then((m) => ({ default: m.AufmassRoute })));
+const AufmassPositionenRoute = lazy(() =>
+  import('../features/aufmass/aufmass_positionen_page.tsx').then((m) => ({ default: m.AufmassPositionenRoute })),
+);
+
 const BegehungPruefenRoute = lazy(() =>
   import('../features/begehung/begehung_pruefen_page.tsx').then((m) => ({ default: m.BegehungPruefenRoute })),
 );
@@ -97,8 +102,8 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/benachrichtigungen': { titel: 'Benachrichtigungen', seite: () => <BenachrichtigungenPage /> },
   '/projekte/:id/abnahmen': { titel: 'Abnahmen', seite: (a) => <AbnahmenRoute {...a} /> },
   '/abnahmen/:abnahmeId': { titel: 'Abnahme', seite: (a) => <AbnahmeDetailRoute {...a} /> },
-  '/projekte/:id/aufmass': { titel: 'Aufmaß' },
-  '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen' },
+  '/projekte/:id/aufmass': { titel: 'Aufmaß', seite: (a) => <AufmassRoute {...a} /> },
+  '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen', seite: (a) => <AufmassPositionenRoute {...a} /> },
   '/begehungen/:id/pruefen': { titel: 'Begehung prüfen', seite: (a) => <BegehungPruefenRoute {...a} /> },
   '/nicht-uebertragen': { titel: 'Nicht übertragen', seite: () => <NichtUebertragenPage /> },
   '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },

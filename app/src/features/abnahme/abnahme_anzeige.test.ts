@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
+import { alsIsoDatum } from './abnahme_regeln.ts';
 import {
+  abnahmeDatumsWahl,
   abnahmeUntertitel,
   ergebnisCode,
   ergebnisFrage,
+  fristWahl,
   gewaehrleistungsZeile,
   kopfZeilen,
   mangelLoeschenText,
@@ -84,5 +87,20 @@ describe('a defect', () => {
     [{ lfd_nr: null, beschreibung: null }, 'Nr. —: '],
   ])('asks before deleting %j', (zeile, erwartet) => {
     expect(mangelLoeschenText(zeile)).toBe(erwartet);
+  });
+});
+
+describe('the date pickers', () => {
+  const tage = (wahl: { start: Date; min: Date; max: Date }) => [alsIsoDatum(wahl.start), alsIsoDatum(wahl.min), alsIsoDatum(wahl.max)];
+
+  it('the acceptance date of 15 June 2024 offers 1 January 2019 to 1 January 2029', () => {
+    expect(tage(abnahmeDatumsWahl(new Date(2024, 5, 15, 9)))).toEqual(['2024-06-15', '2019-01-01', '2029-01-01']);
+  });
+
+  it.each<[string, Date, Date | null, string[]]>([
+    ['without a deadline on 20 December: two weeks on, into the next year', new Date(2026, 11, 20, 10), null, ['2027-01-03', '2025-01-01', '2031-01-01']],
+    ['with a deadline: the deadline', new Date(2026, 2, 1, 10), new Date(2026, 4, 7), ['2026-05-07', '2025-01-01', '2031-01-01']],
+  ])('the deadline %s', (_fall, jetzt, frist, erwartet) => {
+    expect(tage(fristWahl(jetzt, frist))).toEqual(erwartet);
   });
 });
