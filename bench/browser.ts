@@ -136,7 +136,12 @@ async function ladeKalt(browser: Browser, url: string, selektor: string, sitzung
     const cdp = await kontext.newCDPSession(seite);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
     await seite.goto(url, { waitUntil: 'commit' });
-    await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 120_000, polling: 50 });
+    try {
+      await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 120_000, polling: 50 });
+    } catch (fehler) {
+      const text = await seite.evaluate(() => document.body.innerText).catch(() => '');
+      throw new Error(`${selektor} erschien nicht auf ${seite.url()}; die Seite zeigt: ${text.slice(0, 300)}`, { cause: fehler });
+    }
     const ms = await seite.evaluate(() => window.__gemalt ?? Number.NaN);
     return { kontext, seite, ms };
   } catch (fehler) {

@@ -196,7 +196,13 @@ describe('Tickets (Telefon)', () => {
       offlineTitel,
     ]);
     await erste.click();
-    await seite.getByRole('heading', { name: offlineTitel }).waitFor();
+    try {
+      await seite.getByRole('heading', { name: offlineTitel }).waitFor();
+    } catch (f) {
+      await seite.screenshot({ path: '/tmp/offline_fehler.png' });
+      console.log('PFAD', pfad(seite), await seite.locator('body').innerText());
+      throw f;
+    }
     await seite.getByRole('img', { name: 'Foto 1' }).waitFor();
     await zurueck(seite);
   });

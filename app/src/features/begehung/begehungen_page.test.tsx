@@ -116,8 +116,10 @@ describe('BegehungenPage', () => {
     ['never reloads a list without one', [GEPLANT, FERTIG], 1],
   ])('%s', async (_, zeilen, aufrufe) => {
     liste.mockResolvedValue(zeilen);
+    offen = await angemeldetOeffnen('/rechtliches');
+    // the page's timer is the only one faked: it starts with the page
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await oeffnen('Alpha');
+    act(() => void offen!.router.push(PFAD, 'Alpha'));
     await screen.findByRole('list', { name: 'Begehungen' });
     for (let i = 0; i < 2; i++) {
       const vorher = liste.mock.calls.length;
