@@ -62,6 +62,7 @@ declare global {
   interface Window {
     __gemalt?: number;
     __tastenMessung?: () => Promise<number>;
+    __nachKlick?: (selektor: string) => Promise<number>;
   }
 }
 
@@ -73,6 +74,8 @@ declare global {
  *
  * `__tastenMessung()`, started before a key is pressed, measures from the keydown's time stamp to the
  * frame after the last change of the page the key caused, once nothing has changed for 250 ms.
+ * `__nachKlick(selector)`, started before a click, measures from the click to the frame after an
+ * element matching the selector is in the document.
  */
 const malBeobachter = (selektor: string): string => `
 (() => {
@@ -108,6 +111,18 @@ const malBeobachter = (selektor: string): string => `
     // bubbling on window: after React's own listener has rendered the change
     window.addEventListener('input', gemalt);
     aenderungen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+
+  window.__nachKlick = (ziel) => new Promise((resolve) => {
+    let start = null;
+    const pruefe = () => {
+      if (start === null || !document.querySelector(ziel)) return;
+      warten.disconnect();
+      nachDemFrame((t) => resolve(t - start));
+    };
+    const warten = new MutationObserver(pruefe);
+    window.addEventListener('click', (e) => { start = e.timeStamp; pruefe(); }, { capture: true, once: true });
+    warten.observe(document.body, { childList: true, subtree: true });
   });
 })();
 `;
@@ -348,9 +363,17 @@ try {
   const erstesBild: number[] = [];
   const tasten: number[] = [];
   for (let runde = 0; runde < RUNDEN; runde++) {
-    const { kontext, seite, ms } = await ladeKalt(b, `${app.url}/projekte/${ALPHA}/tickets`, TICKETS_FERTIG, sitzung);
+    // the way a user goes: the project list at start, the project, its tickets tile
+    const { kontext, seite } = await ladeKalt(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
     try {
-      erstesBild.push(ms);
+      await seite.locator(PROJEKTE_FERTIG).filter({ hasText: 'Alpha' }).getByRole('button').first().click();
+      const kachel = seite.getByRole('button', { name: 'Projekt-Tickets' });
+      await kachel.waitFor({ timeout: 60_000 });
+      await seite.evaluate((ziel) => {
+        (window as unknown as { __liste: Promise<number> }).__liste = window.__nachKlick!(ziel);
+      }, TICKETS_FERTIG);
+      await kachel.click();
+      erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
       const zeiten = await tastenzeiten(seite);
       if (zeiten.some((z) => !Number.isFinite(z))) throw new Error('Ein Tastendruck kam nicht an');
       tasten.push(median(zeiten));

@@ -54,6 +54,22 @@ async function sheetOeffnen(seite: Page, bezeichnung: string): Promise<Locator> 
   return blatt;
 }
 
+/** A small PNG drawn by the browser itself. */
+async function bild(seite: Page): Promise<Buffer> {
+  const daten = await seite.evaluate(() => {
+    const leinwand = document.createElement('canvas');
+    leinwand.width = 640;
+    leinwand.height = 480;
+    const k = leinwand.getContext('2d')!;
+    k.fillStyle = '#0A3540';
+    k.fillRect(0, 0, 640, 480);
+    k.fillStyle = '#F06B10';
+    k.fillRect(120, 120, 400, 240);
+    return leinwand.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(daten, 'base64');
+}
+
 const summen = (seite: Page) => seite.getByLabel('Summen').innerText();
 
 describe('Aufmaß vor Ort', () => {
@@ -144,7 +160,7 @@ describe('Aufmaß vor Ort', () => {
       await anderes.getByLabel('Ist-Menge').fill('13');
       await screenshot(zweite, 'aufmass_sheet_tablet');
       await anderes.getByRole('button', { name: 'Menge übernehmen' }).click();
-      await anderes.waitFor({ state: 'detached' });
+      await anderes.waitFor({ state: 'hidden' });
       await zweite.getByText('Soll 12.50 m · Ist 13.00 m · 14.69 €').waitFor();
       await screenshot(zweite, 'aufmass_positionen_tablet');
     } finally {
@@ -159,17 +175,29 @@ describe('Aufmaß vor Ort', () => {
     await screenshot(seite, 'aufmass_sheet_konflikt_telefon');
 
     await blatt.getByRole('button', { name: 'Menge übernehmen' }).click();
-    await blatt.waitFor({ state: 'detached' });
+    await blatt.waitFor({ state: 'hidden' });
     await seite.getByText('Soll 12.50 m · Ist 14.50 m · 16.39 €').waitFor();
     await expect.poll(() => summen(seite)).toContain('4965.57 €');
     expect(await summen(seite)).toContain('32.19 €');
   });
 
-  it('keeps the note with the stored quantity', async () => {
+  it('keeps the note with the stored quantity; a photo is added and a long press removes it', async () => {
     blatt = await sheetOeffnen(seite, 'Silikonfuge innen');
     expect(await blatt.getByLabel('Ist-Menge').inputValue()).toBe('14.5');
     expect(await blatt.getByLabel('Notiz').inputValue()).toBe('Laut Fugenplan');
+
+    const waehler = seite.waitForEvent('filechooser');
+    await blatt.getByRole('button', { name: 'Foto zur Position' }).click();
+    await (await waehler).setFiles({ name: 'fuge.png', mimeType: 'image/png', buffer: await bild(seite) });
+    const foto = blatt.getByRole('img', { name: 'Foto der Position' });
+    await foto.waitFor();
+    await expect.poll(() => foto.locator('img').evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(seite, 'aufmass_sheet_foto_telefon');
+    await foto.click({ button: 'right' });
+    await foto.waitFor({ state: 'detached' });
+    expect(await blatt.getByRole('alert').count()).toBe(0);
+
     await seite.keyboard.press('Escape');
-    await blatt.waitFor({ state: 'detached' });
+    await blatt.waitFor({ state: 'hidden' });
   });
 });

@@ -195,14 +195,10 @@ describe('Tickets (Telefon)', () => {
     expect(anfragen.filter((a) => a.methode === 'POST' && a.pfad === 'tickets').map((a) => (a.koerper as { titel: string }).titel)).toEqual([
       offlineTitel,
     ]);
+    // the "back online" banner goes after ten seconds and moves the page up: tap once it has gone
+    await seite.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 30_000 });
     await erste.click();
-    try {
-      await seite.getByRole('heading', { name: offlineTitel }).waitFor();
-    } catch (f) {
-      await seite.screenshot({ path: '/tmp/offline_fehler.png' });
-      console.log('PFAD', pfad(seite), await seite.locator('body').innerText());
-      throw f;
-    }
+    await seite.getByRole('heading', { name: offlineTitel }).waitFor();
     await seite.getByRole('img', { name: 'Foto 1' }).waitFor();
     await zurueck(seite);
   });

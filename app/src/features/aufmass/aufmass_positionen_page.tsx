@@ -128,7 +128,10 @@ function PositionsZeile({ position, bewertung, onTap }: { position: Zeile; bewer
             color: farbe,
           }}
         >
-          <Typography sx={{ fontSize: 11, fontWeight: 700, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere', px: 0.5 }}>
+          <Typography
+            variant="caption"
+            sx={{ fontSize: '0.6875rem', fontWeight: 700, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere', px: 0.5 }}
+          >
             {text(position.positionsnummer) ?? '\u2013'}
           </Typography>
         </Box>
@@ -453,6 +456,8 @@ export function MengeErfassenSheet({
           minRows={2}
           maxRows={4}
           fullWidth
+          // the field's own padding already frames the text; the theme's input padding would double it
+          sx={{ '& .MuiInputBase-inputMultiline': { p: 0 } }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <FotoLeiste positionId={positionId} laedtHoch={laedtFoto} onAufnehmen={() => void fotoAufnehmen()} onLoeschen={(f) => void fotoLoeschen(f)} />

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { bildAuswahlSetzen, TestBildAuswahl } from '../../plattform/bildauswahl.ts';
 import { dateien, setzeDateien } from '../../plattform/dateien.ts';
 import { NodeDateien } from '../../plattform/dateien_node.ts';
@@ -55,7 +55,7 @@ let starten: MockInstance<BegehungService['starten']>;
 let fotoEinreihen: MockInstance<BegehungService['fotoEinreihen']>;
 let abschliessen: MockInstance<BegehungService['abschliessen']>;
 let markieren: MockInstance<BegehungService['alsFehlgeschlagenMarkieren']>;
-let aktionen: { hinweis: MockInstance<AufnahmeAktionen['hinweis']>; listeNeuLaden: MockInstance<() => void>; schliessen: MockInstance<() => void> };
+let aktionen: { hinweis: Mock<AufnahmeAktionen['hinweis']>; listeNeuLaden: Mock<() => void>; schliessen: Mock<() => void> };
 let steuerung: BegehungAufnahmeSteuerung | null;
 
 beforeEach(async () => {
