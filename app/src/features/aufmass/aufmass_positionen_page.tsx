@@ -130,7 +130,7 @@ function PositionsZeile({ position, bewertung, onTap }: { position: Zeile; bewer
         >
           <Typography
             variant="caption"
-            sx={{ fontSize: '0.6875rem', fontWeight: 700, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere', px: 0.5 }}
+            sx={{ fontSize: (t) => t.typography.pxToRem(11), fontWeight: 700, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere', px: 0.5 }}
           >
             {text(position.positionsnummer) ?? '\u2013'}
           </Typography>
@@ -339,12 +339,14 @@ export function MengeErfassenSheet({
     const feld = ereignis.target;
     const roh = feld.value;
     const gefiltert = mengeFiltern(roh);
+    if (gefiltert !== roh) {
+      // put the kept text back at once, so dropped characters do not throw the caret to the end
+      // (later, the next keystroke could already have landed)
+      const stelle = mengeFiltern(roh.slice(0, feld.selectionStart ?? roh.length)).length;
+      feld.value = gefiltert;
+      feld.setSelectionRange(stelle, stelle);
+    }
     setMenge(gefiltert);
-    if (gefiltert === roh) return;
-    // dropped characters must not throw the caret to the end
-    const marke = feld.selectionStart ?? roh.length;
-    const stelle = mengeFiltern(roh.slice(0, marke)).length;
-    requestAnimationFrame(() => feld.setSelectionRange(stelle, stelle));
   };
 
   const speichern = async () => {
@@ -456,8 +458,8 @@ export function MengeErfassenSheet({
           minRows={2}
           maxRows={4}
           fullWidth
-          // the field's own padding already frames the text; the theme's input padding would double it
-          sx={{ '& .MuiInputBase-inputMultiline': { p: 0 } }}
+          // the text keeps the theme's input padding, as in one-line fields; the multi-line frame would add its own
+          sx={{ '& .MuiOutlinedInput-root.MuiInputBase-multiline': { p: 0 } }}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <FotoLeiste positionId={positionId} laedtHoch={laedtFoto} onAufnehmen={() => void fotoAufnehmen()} onLoeschen={(f) => void fotoLoeschen(f)} />
