@@ -15,7 +15,7 @@ import { ALPHA, ANNA, FELD_TEXT, FELD_ZAHL, MANGEL, ORG, appAbmelden, appAnmelde
 import { starteBackendProzess } from './backend_prozess.ts';
 import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
 
-/** The sizes of the issue; "schnell" trades them for a run of a few minutes. */
+/** The full sizes; "schnell" trades them for a run of a few minutes. */
 const SCHNELL = process.env.BENCH_SCHNELL === '1';
 const RUNDEN = 5;
 const N_VERGLEICH = SCHNELL ? 100 : 1000;

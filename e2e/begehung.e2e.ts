@@ -106,10 +106,10 @@ describe('Begehung vor Ort (Telefon)', () => {
     await zurListe(seite);
     expect(await seite.getByRole('heading', { level: 1 }).innerText()).toBe('Baustellengespräch');
     const texte = await kartenTexte(seite);
-    expect(texte.slice(0, 2).every((t) => t.startsWith('Grundlagenermittlung Geplant für') || t.startsWith('Planungsgespräch Geplant für'))).toBe(true);
-    expect(texte).toContainEqual(expect.stringMatching(/^Baustellengespräch .* · 3:04 min · 2 Fotos Vorschläge bereit$/));
+    expect(texte.slice(0, 2).every((t) => /^(Grundlagenermittlung|Planungsgespräch) Geplant Geplant für /.test(t))).toBe(true);
+    expect(texte).toContainEqual(expect.stringMatching(/^Baustellengespräch Vorschläge bereit .* · 3:04 min · 2 Fotos$/));
     expect(texte).toContainEqual(
-      expect.stringMatching(/^Grundlagenermittlung .* · 0 Fotos Die Aufnahme wurde unterbrochen \(App geschlossen\), bevor sie hochgeladen werden konnte\. Fehlgeschlagen$/),
+      expect.stringMatching(/^Grundlagenermittlung Fehlgeschlagen .* · 0 Fotos Die Aufnahme wurde unterbrochen \(App geschlossen\), bevor sie hochgeladen werden konnte\.$/),
     );
     await screenshot(seite, 'begehungen_telefon');
   });
@@ -122,7 +122,7 @@ describe('Begehung vor Ort (Telefon)', () => {
     await screenshot(seite, 'begehung_planen_telefon');
     await dialog.getByRole('button', { name: 'Begehung planen' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => kartenTexte(seite)).toContain(`Baustellengespräch Geplant für ${termin} Geplant`);
+    await expect.poll(() => kartenTexte(seite)).toContain(`Baustellengespräch Geplant Geplant für ${termin}`);
     const geplant = await zeilen(seite, `begehungen?select=art,leistungsphase,status&projekt_id=eq.${ALPHA}&status=eq.geplant&art=eq.baustellengespraech`);
     expect(geplant).toEqual([{ art: 'baustellengespraech', leistungsphase: 1, status: 'geplant' }]);
   });
@@ -137,7 +137,7 @@ describe('Begehung vor Ort (Telefon)', () => {
     // the list looks again every ten seconds until the evaluation is done
     const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
     await expect.poll(() => erste.innerText(), { timeout: 60_000, interval: 1_000 }).toContain('Vorschläge bereit');
-    expect((await erste.innerText()).replace(/\s+/g, ' ')).toMatch(/ · 0:0[4-9] min · 2 Fotos /);
+    expect((await erste.innerText()).replace(/\s+/g, ' ')).toMatch(/ · 0:0[4-9] min · 2 Fotos$/);
 
     const [fertig] = await zeilen(seite, `begehungen?select=status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&id=eq.${String(neu!.id)}`);
     expect(fertig).toMatchObject({ status: 'transkribiert_vorgeschlagen', foto_anzahl: 2, audio_pfad: `10000000-0000-4000-8000-000000000001/${String(neu!.id)}/audio.m4a` });
@@ -176,6 +176,6 @@ describe('Begehung vor Ort (Tablet)', () => {
     await dialog.waitFor({ state: 'detached' });
     await aufnehmen(seite, 1, 3, 'begehung_aufnahme_tablet');
     const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
-    await expect.poll(async () => (await erste.innerText()).replace(/\s+/g, ' '), { timeout: 40_000 }).toMatch(/ · 0:0[3-9] min · 1 Foto /);
+    await expect.poll(async () => (await erste.innerText()).replace(/\s+/g, ' '), { timeout: 40_000 }).toMatch(/ · 0:0[3-9] min · 1 Foto$/);
   });
 });

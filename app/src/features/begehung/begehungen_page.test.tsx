@@ -75,9 +75,9 @@ describe('BegehungenPage', () => {
     expect(screen.getByText('Alpha')).toBeTruthy();
     expect(karten().map((k) => k.textContent)).toEqual([
       'Planungsgespräch' + 'Geplant' + 'Geplant',
-      'Baustellengespräch' + '3:04 min · 2 Fotos' + 'Vorschläge bereit',
-      'Grundlagenermittlung' + '0 Fotos' + 'Aufnahme wurde unterbrochen (zu kurz).' + 'Fehlgeschlagen',
-      'Baustellengespräch' + '1 Foto' + 'Tickets erstellt',
+      'Baustellengespräch' + 'Vorschläge bereit' + '3:04 min · 2 Fotos',
+      'Grundlagenermittlung' + 'Fehlgeschlagen' + '0 Fotos' + 'Aufnahme wurde unterbrochen (zu kurz).',
+      'Baustellengespräch' + 'Tickets erstellt' + '1 Foto',
     ]);
     expect(liste).toHaveBeenCalledWith(PROJEKT);
   });

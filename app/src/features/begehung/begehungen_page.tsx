@@ -58,25 +58,40 @@ export function StatusChip({ status }: { status: string | null }): ReactNode {
   );
 }
 
+const TRENNER = ' · ';
+
 function BegehungKarte({ zeile, onPruefen }: { zeile: BegehungsZeile; onPruefen: (() => void) | null }): ReactNode {
-  const [erste, zweite] = kartenUntertitel(zeile);
+  const [erste = '', zweite] = kartenUntertitel(zeile);
   const inhalt = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75 }}>
       <Avatar sx={{ bgcolor: farben.dunkel, color: '#FFFFFF', width: 40, height: 40 }}>
         {zeile.status === 'geplant' ? <EventIcon fontSize="small" /> : <DirectionsWalkIcon fontSize="small" />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{kartenTitel(zeile)}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          {erste}
+        {/* a long kind name pushes the chip onto a line of its own instead of being cut mid-word */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5 }}>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'break-word', minWidth: 0, flex: '1 1 auto' }}>{kartenTitel(zeile)}</Typography>
+          <Box sx={{ ml: 'auto' }}>
+            <StatusChip status={zeile.status} />
+          </Box>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.25 }}>
+          {/* the facts break between each other, never inside one */}
+          {erste.split(TRENNER).map((teil, i) => (
+            <span key={i}>
+              {i > 0 && TRENNER}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {teil}
+              </Box>
+            </span>
+          ))}
         </Typography>
         {zweite !== undefined && (
-          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'break-word' }}>
             {zweite}
           </Typography>
         )}
       </Box>
-      <StatusChip status={zeile.status} />
     </Box>
   );
   return (

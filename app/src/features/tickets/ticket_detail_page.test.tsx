@@ -112,6 +112,15 @@ describe('TicketDetailPage', () => {
     expect(screen.queryByRole('button', { name: 'Bearbeiten' })).toBeNull();
   });
 
+  it('offers a retry when the ticket cannot be loaded', async () => {
+    detail.mockRejectedValueOnce(new NetzwerkFehler('offline'));
+    offen = await angemeldetOeffnen(`/tickets/${ID_A}`);
+    expect(await screen.findByText('Ticket konnte nicht geladen werden.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Ticket' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('heading', { name: 'T-0004' })).toBeTruthy();
+  });
+
   it('shows the fields, the inspection photos before the attachments, and the comments without system entries', async () => {
     await ticketOeffnen();
     expect(screen.getByRole('heading', { name: 'Rohbau abgenommen' })).toBeTruthy();

@@ -394,7 +394,7 @@ export function TicketDetailPage({ ticketId }: { ticketId: string }): ReactNode 
   let inhalt: ReactNode;
   if (!gueltig || (detail.isSuccess && ticket === null)) {
     inhalt = <Mittig>Ticket nicht gefunden.</Mittig>;
-  } else if (detail.isError) {
+  } else if (detail.isError && !detail.isFetching) {
     inhalt = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
         <Typography>Ticket konnte nicht geladen werden.</Typography>
