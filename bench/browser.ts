@@ -217,9 +217,10 @@ async function skripteBisZurAnmeldung(browser: Browser, appUrl: string): Promise
   try {
     await kontext.addInitScript({ content: malBeobachter(LOGIN_FERTIG) });
     const seite = await kontext.newPage();
-    const koerper = new Map<string, Promise<Buffer>>();
+    const koerper = new Map<string, Promise<Buffer | null>>();
     seite.on('response', (antwort) => {
-      if (antwort.request().resourceType() === 'script') koerper.set(antwort.url(), antwort.body());
+      // a body still on its way when the context closes is not needed
+      if (antwort.request().resourceType() === 'script') koerper.set(antwort.url(), antwort.body().catch(() => null));
     });
     await seite.goto(`${appUrl}/login`, { waitUntil: 'commit' });
     await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 60_000, polling: 50 });
@@ -231,7 +232,7 @@ async function skripteBisZurAnmeldung(browser: Browser, appUrl: string): Promise
     );
     const skripte: Skript[] = [];
     for (const url of geladen) {
-      const inhalt = await (koerper.get(url) ?? fetch(url).then(async (a) => Buffer.from(await a.arrayBuffer())));
+      const inhalt = (await koerper.get(url)) ?? Buffer.from(await (await fetch(url)).arrayBuffer());
       skripte.push({ url, gzipBytes: gzipSync(inhalt).byteLength });
     }
     return skripte.sort((a, b) => b.gzipBytes - a.gzipBytes);

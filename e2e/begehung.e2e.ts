@@ -137,7 +137,7 @@ describe('Begehung vor Ort (Telefon)', () => {
     // the list looks again every ten seconds until the evaluation is done
     const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
     await expect.poll(() => erste.innerText(), { timeout: 60_000, interval: 1_000 }).toContain('Vorschläge bereit');
-    expect((await erste.innerText()).replace(/\s+/g, ' ')).toMatch(/ · 0:0[4-9] min · 2 Fotos$/);
+    expect((await erste.innerText()).replace(/\s+/g, ' ').trim()).toMatch(/ · 0:0[4-9] min · 2 Fotos$/);
 
     const [fertig] = await zeilen(seite, `begehungen?select=status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&id=eq.${String(neu!.id)}`);
     expect(fertig).toMatchObject({ status: 'transkribiert_vorgeschlagen', foto_anzahl: 2, audio_pfad: `10000000-0000-4000-8000-000000000001/${String(neu!.id)}/audio.m4a` });
@@ -148,6 +148,64 @@ describe('Begehung vor Ort (Telefon)', () => {
       expect(foto.zeitstempel_sek as number).toBeLessThanOrEqual(fertig!.aufnahme_dauer_sek as number);
       expect(String(foto.foto_pfad)).toMatch(new RegExp(`/${String(neu!.id)}/\\d+-\\d+s\\.jpg$`));
     }
+  });
+});
+
+/** A small picture drawn by the browser, as a file for the picker. */
+async function bild(seite: Page): Promise<Buffer> {
+  const daten = await seite.evaluate(() => {
+    const leinwand = document.createElement('canvas');
+    leinwand.width = 640;
+    leinwand.height = 480;
+    const k = leinwand.getContext('2d')!;
+    k.fillStyle = '#0A3540';
+    k.fillRect(0, 0, 640, 480);
+    k.fillStyle = '#F06B10';
+    k.fillRect(120, 120, 400, 240);
+    return leinwand.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(daten, 'base64');
+}
+
+describe('Begehung ohne Kamerazugriff (Telefon)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+
+  beforeAll(async () => {
+    kontext = await neuerKontext(browser, 'telefon');
+    // the camera is refused as a user would refuse it; the microphone stays
+    await kontext.addInitScript(() => {
+      const geraete = navigator.mediaDevices;
+      const original = geraete.getUserMedia.bind(geraete);
+      geraete.getUserMedia = (vorgaben) =>
+        vorgaben?.video ? Promise.reject(new DOMException('Kamera verweigert', 'NotAllowedError')) : original(vorgaben);
+    });
+    seite = await kontext.newPage();
+  });
+
+  afterAll(async () => {
+    await kontext?.close();
+  });
+
+  it('nimmt weiter auf und holt Fotos über die Auswahl', async () => {
+    await anmelden(seite, 'petra@example.test');
+    await zurListe(seite);
+    await seite.getByRole('button', { name: 'Neue Aufnahme' }).click();
+    await erwartePfad(seite, AUFNAHME);
+    await seite
+      .getByText('Kamerazugriff ist gesperrt — die Aufnahme läuft weiter, Fotos gehen über die Auswahl unten. Freigeben in den Einstellungen unter „Pelnakor".')
+      .waitFor({ timeout: 20_000 });
+    const auswahl = seite.waitForEvent('filechooser');
+    await seite.getByRole('button', { name: 'Foto', exact: true }).click();
+    await (await auswahl).setFiles({ name: 'riss.jpg', mimeType: 'image/jpeg', buffer: await bild(seite) });
+    await seite.getByText('1 Fotos', { exact: true }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => aufnahmeSekunden(seite), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await screenshot(seite, 'begehung_aufnahme_audio_telefon');
+    await seite.getByRole('button', { name: 'Beenden' }).click();
+    await erwartePfad(seite, LISTE);
+    await seite.getByRole('alert').filter({ hasText: GESPEICHERT }).waitFor({ timeout: 15_000 });
+    const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
+    await expect.poll(async () => (await erste.innerText()).replace(/\s+/g, ' ').trim(), { timeout: 40_000 }).toMatch(/ · 0:0[3-9] min · 1 Foto$/);
   });
 });
 
@@ -176,6 +234,6 @@ describe('Begehung vor Ort (Tablet)', () => {
     await dialog.waitFor({ state: 'detached' });
     await aufnehmen(seite, 1, 3, 'begehung_aufnahme_tablet');
     const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
-    await expect.poll(async () => (await erste.innerText()).replace(/\s+/g, ' '), { timeout: 40_000 }).toMatch(/ · 0:0[3-9] min · 1 Foto$/);
+    await expect.poll(async () => (await erste.innerText()).replace(/\s+/g, ' ').trim(), { timeout: 40_000 }).toMatch(/ · 0:0[3-9] min · 1 Foto$/);
   });
 });

@@ -251,7 +251,6 @@ export class TestOffeneKamera implements OffeneKamera {
   zoom: number | null = null;
   blitz: BlitzModus | null = null;
   freigegeben = false;
-  fotos = 0;
 
   constructor(
     readonly zoomMin: number,
@@ -270,10 +269,7 @@ export class TestOffeneKamera implements OffeneKamera {
   }
 
   async aufnehmen(): Promise<Uint8Array> {
-    const warten = this.kamera.aufnahmeSperre;
-    if (warten) await warten;
     if (this.kamera.aufnahmeFehler) throw this.kamera.aufnahmeFehler;
-    this.fotos++;
     return this.kamera.fotoBytes;
   }
 
@@ -295,7 +291,6 @@ export class TestKamera implements Kamera {
   oeffnenSperre: Promise<void> | null = null;
   zoomFehler: Error | null = null;
   aufnahmeFehler: Error | null = null;
-  aufnahmeSperre: Promise<void> | null = null;
   fotoBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]);
   readonly geoeffnet: { id: string; kamera: TestOffeneKamera }[] = [];
 

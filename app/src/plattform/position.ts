@@ -79,14 +79,12 @@ export class TestPosition implements Position {
   berechtigung: boolean | Error = true;
   koordinaten: Koordinaten | null = { breite: 50.9413, laenge: 6.9583 };
   fehler: Error | null = null;
-  anfragen = 0;
 
   berechtigungAnfragen(): Promise<boolean> {
     return this.berechtigung instanceof Error ? Promise.reject(this.berechtigung) : Promise.resolve(this.berechtigung);
   }
 
   aktuelle(): Promise<Koordinaten> {
-    this.anfragen++;
     if (this.fehler) return Promise.reject(this.fehler);
     const k = this.koordinaten;
     return k ? Promise.resolve(k) : new Promise<Koordinaten>(() => undefined);

@@ -38,10 +38,6 @@ export class Stoppuhr {
 
   constructor(private readonly jetzt: () => number = () => performance.now()) {}
 
-  get laeuft(): boolean {
-    return this.seit !== null;
-  }
-
   starten(): void {
     this.seit ??= this.jetzt();
   }

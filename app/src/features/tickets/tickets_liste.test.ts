@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TicketListenZeile } from './ticket_service.ts';
-import { kartenTitel, Nachlauf, statusFarbe, sucheNormalisieren, zeilenFiltern, zeilenZusammenfuehren } from './tickets_liste.ts';
+import { kartenTitel, Nachlauf, statusFarbe, SuchFilter, sucheNormalisieren, zeilenFiltern, zeilenZusammenfuehren } from './tickets_liste.ts';
 
 const zeile = (id: string, felder: Partial<TicketListenZeile> = {}): TicketListenZeile => ({
   id,
@@ -57,8 +57,30 @@ describe('zeilenFiltern', () => {
     ['status and search together', 'offen', 'estrich', ['q1', 's1']],
     ['nothing matches', 'abgelehnt', '', []],
     ['a row without title and number never matches a search', 'in_bearbeitung', 'x', []],
+    ['the end of a title and the start of its number are not one text', null, 'estricht-0012', []],
   ])('%s', (_, status, eingabe, erwartet) => {
     expect(zeilenFiltern(alle, status, sucheNormalisieren(eingabe)).map((e) => e.zeile.id)).toEqual(erwartet);
+  });
+});
+
+describe('SuchFilter', () => {
+  const alle = zeilenZusammenfuehren(server, offline);
+  const ids = (e: readonly { zeile: TicketListenZeile }[]) => e.map((x) => x.zeile.id);
+
+  it.each<[string, [string | null, string][]]>([
+    ['typing on, then deleting', [[null, 'e'], [null, 'es'], [null, 'estrich'], [null, 'est'], [null, '']]],
+    ['a status set and cleared between keystrokes', [[null, 't-00'], ['offen', 't-00'], ['offen', 't-001'], [null, 't-001']]],
+    ['a search that is no extension of the one before', [[null, 'riss'], [null, 'fliesen'], [null, 'fliesenfuge']]],
+  ])('answers like a fresh filter: %s', (_, schritte) => {
+    const filter = new SuchFilter();
+    for (const [status, suche] of schritte) expect(ids(filter.filtern(alle, status, suche))).toEqual(ids(zeilenFiltern(alle, status, suche)));
+  });
+
+  it('starts from all rows again when the rows changed', () => {
+    const filter = new SuchFilter();
+    filter.filtern(alle, null, 'riss');
+    const neu = zeilenZusammenfuehren([...server, zeile('s4', { titel: 'Risse im Putz' })], offline);
+    expect(ids(filter.filtern(neu, null, 'riss'))).toEqual(['s1', 's4']);
   });
 });
 

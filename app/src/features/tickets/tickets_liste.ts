@@ -1,11 +1,14 @@
 import { farben } from '../../core/theme.tsx';
 import type { TicketListenZeile } from './ticket_service.ts';
 
-/** A row of the list with its search texts worked out once, so a keystroke only compares texts. */
+/** A row of the list with its search text worked out once, so a keystroke only compares texts. */
 export interface ListenEintrag {
   readonly zeile: TicketListenZeile;
-  readonly titelKlein: string;
-  readonly nummerKlein: string;
+  /**
+   * Lower-cased title and number, joined by a line break: a search comes from a one-line field, so it
+   * can never match across the two.
+   */
+  readonly suchText: string;
 }
 
 /** The search as it is compared: trimmed and lower-cased. */
@@ -24,8 +27,7 @@ export function zeilenZusammenfuehren(
   const serverIds = new Set(server.map((z) => z.id));
   return [...offline.filter((z) => !serverIds.has(z.id)), ...server].map((zeile) => ({
     zeile,
-    titelKlein: (zeile.titel ?? '').toLowerCase(),
-    nummerKlein: (zeile.ticket_nummer ?? '').toLowerCase(),
+    suchText: `${(zeile.titel ?? '').toLowerCase()}\n${(zeile.ticket_nummer ?? '').toLowerCase()}`,
   }));
 }
 
@@ -36,11 +38,28 @@ export function zeilenFiltern(
   suche: string,
 ): readonly ListenEintrag[] {
   if (statusFilter === null && suche === '') return eintraege;
-  return eintraege.filter(
-    (e) =>
-      (statusFilter === null || e.zeile.status === statusFilter) &&
-      (suche === '' || e.titelKlein.includes(suche) || e.nummerKlein.includes(suche)),
-  );
+  return eintraege.filter((e) => (statusFilter === null || e.zeile.status === statusFilter) && (suche === '' || e.suchText.includes(suche)));
+}
+
+/**
+ * `zeilenFiltern` that remembers its last answer: typing on narrows the last result instead of going
+ * through every row again.
+ */
+export class SuchFilter {
+  private letzte: {
+    eintraege: readonly ListenEintrag[];
+    status: string | null;
+    suche: string;
+    ergebnis: readonly ListenEintrag[];
+  } | null = null;
+
+  filtern(eintraege: readonly ListenEintrag[], statusFilter: string | null, suche: string): readonly ListenEintrag[] {
+    const l = this.letzte;
+    const weiter = l !== null && l.eintraege === eintraege && l.status === statusFilter && suche.startsWith(l.suche);
+    const ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
+    this.letzte = { eintraege, status: statusFilter, suche, ergebnis };
+    return ergebnis;
+  }
 }
 
 export function statusFarbe(status: string): string {

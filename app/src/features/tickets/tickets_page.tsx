@@ -1,14 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, styled } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import SearchIcon from '@mui/icons-material/Search';
@@ -29,8 +30,8 @@ import {
   kartenTitel,
   Nachlauf,
   statusFarbe,
+  SuchFilter,
   sucheNormalisieren,
-  zeilenFiltern,
   zeilenZusammenfuehren,
   type ListenEintrag,
 } from './tickets_liste.ts';
@@ -93,51 +94,70 @@ const FilterLeiste = memo(function FilterLeiste({
   );
 });
 
-// Cards are styled once here rather than per render: a search redraws many of them per keystroke.
-const KarteKnopf = styled(ButtonBase)(({ theme }) => ({
-  width: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: theme.spacing(1.5),
-  padding: theme.spacing(1.5, 2),
-  textAlign: 'left',
-  justifyContent: 'flex-start',
-  backgroundColor: theme.palette.background.paper,
-  border: `1px solid ${theme.palette.divider}`,
-  borderRadius: 12,
-  fontFamily: 'inherit',
-}));
+/**
+ * The cards' look as class rules, laid down once: a search redraws a screenful of cards per keystroke,
+ * so a card is plain markup with class names and no styles worked out while it renders.
+ */
+const kartenStile = (
+  <GlobalStyles
+    styles={(theme) => ({
+      '.pk-karte': {
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 16px',
+        textAlign: 'left',
+        backgroundColor: theme.palette.background.paper,
+        border: `1px solid ${theme.palette.divider}`,
+        borderRadius: 12,
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms',
+        '&:active': { backgroundColor: theme.palette.action.selected },
+        '&:focus-visible': { outline: `2px solid ${farben.akzent}`, outlineOffset: 2 },
+      },
+      '.pk-karte-text': { flex: 1, minWidth: 0 },
+      '.pk-karte-titel': {
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        fontWeight: 600,
+        fontSize: theme.typography.body1.fontSize,
+        lineHeight: 1.35,
+        color: theme.palette.text.primary,
+        overflowWrap: 'anywhere',
+      },
+      '.pk-karte-unter': {
+        display: 'block',
+        marginTop: 2,
+        fontSize: theme.typography.body2.fontSize,
+        color: theme.palette.text.secondary,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      },
+      '.pk-karte-offline': { color: farben.akzent, fontStyle: 'italic' },
+      '.pk-karte-wolke': { color: farben.akzent, flex: '0 0 auto' },
+      '.pk-karte-status': { flex: '0 0 auto', fontSize: 11, fontWeight: 700, borderRadius: 6, padding: '3px 8px', whiteSpace: 'nowrap' },
+    })}
+  />
+);
 
-const KartenTitel = styled('span')(({ theme }) => ({
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  fontWeight: 600,
-  fontSize: theme.typography.body1.fontSize,
-  lineHeight: 1.35,
-  color: theme.palette.text.primary,
-  overflowWrap: 'anywhere',
-}));
-
-const KartenUntertitel = styled('span')(({ theme }) => ({
-  display: 'block',
-  marginTop: 2,
-  fontSize: theme.typography.body2.fontSize,
-  color: theme.palette.text.secondary,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-}));
-
-const Abzeichen = styled('span')({
-  flex: '0 0 auto',
-  fontSize: 11,
-  fontWeight: 700,
-  borderRadius: 6,
-  padding: '3px 8px',
-  whiteSpace: 'nowrap',
-});
+/** The badge colours per status, worked out once. */
+const abzeichenFarben = new Map<string, { color: string; backgroundColor: string }>();
+function abzeichenStil(status: string): { color: string; backgroundColor: string } {
+  let stil = abzeichenFarben.get(status);
+  if (!stil) {
+    const farbe = statusFarbe(status);
+    stil = { color: farbe, backgroundColor: alpha(farbe, 0.12) };
+    abzeichenFarben.set(status, stil);
+  }
+  return stil;
+}
 
 const TicketKarte = memo(function TicketKarte({
   zeile,
@@ -150,20 +170,49 @@ const TicketKarte = memo(function TicketKarte({
 }): ReactNode {
   const offline = zeile._offline === true;
   const status = zeile.status ?? 'offen';
-  const farbe = statusFarbe(status);
   return (
-    <KarteKnopf onClick={() => oeffnen(zeile)}>
-      {offline && <CloudOffOutlinedIcon titleAccess="Offline erfasst" sx={{ color: farben.akzent, flex: '0 0 auto' }} />}
-      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-        <KartenTitel>{kartenTitel(zeile)}</KartenTitel>
+    <button type="button" className="pk-karte" onClick={() => oeffnen(zeile)}>
+      {offline && <CloudOffOutlinedIcon titleAccess="Offline erfasst" className="pk-karte-wolke" />}
+      <span className="pk-karte-text">
+        <span className="pk-karte-titel">{kartenTitel(zeile)}</span>
         {offline ? (
-          <KartenUntertitel style={{ color: farben.akzent, fontStyle: 'italic' }}>Offline erfasst – wird synchronisiert</KartenUntertitel>
+          <span className="pk-karte-unter pk-karte-offline">Offline erfasst – wird synchronisiert</span>
         ) : (
-          <KartenUntertitel>{artName ?? zeile.typ ?? ''}</KartenUntertitel>
+          <span className="pk-karte-unter">{artName ?? zeile.typ ?? ''}</span>
         )}
-      </Box>
-      {!offline && <Abzeichen style={{ color: farbe, backgroundColor: alpha(farbe, 0.12) }}>{ticketStatusText(status)}</Abzeichen>}
-    </KarteKnopf>
+      </span>
+      {!offline && (
+        <span className="pk-karte-status" style={abzeichenStil(status)}>
+          {ticketStatusText(status)}
+        </span>
+      )}
+    </button>
+  );
+});
+
+/**
+ * The search field keeps its own text (it stays as typed while a ticket is open on top) and hands on
+ * only the normalised search, so typing redraws the list and nothing else.
+ */
+const SuchFeld = memo(function SuchFeld({ setzen }: { setzen: (suche: string) => void }): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      defaultValue=""
+      onChange={(e) => setzen(sucheNormalisieren(e.target.value))}
+      placeholder="Suchen (Titel oder Nummer) …"
+      slotProps={{
+        htmlInput: { 'aria-label': 'Suchen (Titel oder Nummer) …', enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          sx: { bgcolor: 'background.paper', borderRadius: 2.5 },
+        },
+      }}
+    />
   );
 });
 
@@ -186,7 +235,7 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
   const provider = ticketsProvider(userId, projektId);
   const tickets = useQuery(provider);
   const arten = useTicketarten();
-  const [eingabe, setEingabe] = useState('');
+  const [suche, setSuche] = useState('');
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [offlineTickets, setOfflineTickets] = useState<readonly TicketListenZeile[]>(keineZeilen);
 
@@ -218,8 +267,8 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
 
   const server = tickets.data ?? keineZeilen;
   const alle = useMemo(() => zeilenZusammenfuehren(server, offlineTickets), [server, offlineTickets]);
-  const suche = sucheNormalisieren(eingabe);
-  const gefiltert = useMemo(() => zeilenFiltern(alle, statusFilter, suche), [alle, statusFilter, suche]);
+  const suchFilter = useRef(new SuchFilter());
+  const gefiltert = useMemo(() => suchFilter.current.filtern(alle, statusFilter, suche), [alle, statusFilter, suche]);
   const artNamen = useMemo(() => new Map((arten.data ?? keineArten).map((a) => [a.id, a.name ?? undefined])), [arten.data]);
 
   const oeffnen = useCallback(
@@ -240,6 +289,11 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
     neuLaden();
     void ladeOutbox();
   };
+  // the button is built once; it calls the current handler
+  const neuesTicketRef = useRef(neuesTicket);
+  useEffect(() => {
+    neuesTicketRef.current = neuesTicket;
+  });
 
   const zeile = useCallback(
     (e: ListenEintrag) => (
@@ -285,35 +339,24 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
     );
   }
 
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <TicketKopf titel="Tickets & Mängel" untertitel={projektName} />
+  // built again only when what they show changes, not on every keystroke
+  const kopf = useMemo(() => <TicketKopf titel="Tickets & Mängel" untertitel={projektName} />, [projektName]);
+  const oben = useMemo(
+    () => (
       <ZentrierterInhalt maxBreite={720}>
         <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-          <TextField
-            fullWidth
-            value={eingabe}
-            onChange={(e) => setEingabe(e.target.value)}
-            placeholder="Suchen (Titel oder Nummer) …"
-            slotProps={{
-              htmlInput: { 'aria-label': 'Suchen (Titel oder Nummer) …', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                sx: { bgcolor: 'background.paper', borderRadius: 2.5 },
-              },
-            }}
-          />
+          <SuchFeld setzen={setSuche} />
         </Box>
         <FilterLeiste filter={statusFilter} setzen={setStatusFilter} />
       </ZentrierterInhalt>
-      {inhalt}
+    ),
+    [statusFilter],
+  );
+  const neuerKnopf = useMemo(
+    () => (
       <Fab
         variant="extended"
-        onClick={() => void neuesTicket()}
+        onClick={() => void neuesTicketRef.current()}
         sx={{
           position: 'absolute',
           right: 16,
@@ -328,6 +371,17 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
         <AddIcon sx={{ mr: 1 }} />
         Neues Ticket
       </Fab>
+    ),
+    [],
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {kartenStile}
+      {kopf}
+      {oben}
+      {inhalt}
+      {neuerKnopf}
     </Box>
   );
 }

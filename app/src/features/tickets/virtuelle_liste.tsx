@@ -1,9 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-/** Rows are laid out in blocks of this height; the window moves only when a block boundary is crossed. */
+/** The visible part is tracked in blocks of this height; the drawn rows change only when a block boundary is crossed. */
 const BLOCK = 240;
 /** Rows drawn beyond the visible area, above and below. */
-const VORLAUF = 720;
+const VORLAUF = 320;
 
 function scrollElternteil(element: HTMLElement): HTMLElement | null {
   for (let e = element.parentElement; e; e = e.parentElement) {
@@ -14,7 +14,7 @@ function scrollElternteil(element: HTMLElement): HTMLElement | null {
 }
 
 /** The first index whose row ends below `y`. */
-function ersterAb(enden: readonly number[], y: number): number {
+function ersterAb(enden: ArrayLike<number>, y: number): number {
   let links = 0;
   let rechts = enden.length;
   while (links < rechts) {
@@ -27,8 +27,9 @@ function ersterAb(enden: readonly number[], y: number): number {
 
 /**
  * A list that draws only the rows near the visible part of its scrolling parent, so a search over
- * thousands of rows redraws a screenful. Rows keep their own height: each drawn row is measured and
- * the others are assumed `geschaetzteHoehe` high.
+ * thousands of rows redraws a screenful. The drawn rows stand in the normal flow between two spacers,
+ * so their own heights need no measuring before they are painted; rows measured once stand in the
+ * spacers with their height, the others with `geschaetzteHoehe`.
  */
 export function VirtuelleListe<T>({
   eintraege,
@@ -47,7 +48,6 @@ export function VirtuelleListe<T>({
 }): ReactNode {
   const wurzel = useRef<HTMLUListElement>(null);
   const hoehen = useRef(new Map<string, number>());
-  const [messStand, setMessStand] = useState(0);
   // the visible part in list coordinates, in whole blocks
   const [sicht, setSicht] = useState({ von: 0, bis: 4 * BLOCK });
 
@@ -71,14 +71,8 @@ export function VirtuelleListe<T>({
     const ziel: HTMLElement | Window = scroller ?? window;
     ziel.addEventListener('scroll', planen, { passive: true });
     window.addEventListener('resize', planen);
-    // another width wraps titles differently; a hidden page comes back with its size
-    const beobachter =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            planen();
-            setMessStand((n) => n + 1);
-          });
+    // a hidden page comes back with its size
+    const beobachter = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(planen);
     if (scroller) beobachter?.observe(scroller);
     return () => {
       cancelAnimationFrame(rahmen);
@@ -88,49 +82,45 @@ export function VirtuelleListe<T>({
     };
   }, []);
 
-  const enden = useMemo(() => {
-    void messStand;
-    const e: number[] = [];
-    let y = 0;
-    for (const eintrag of eintraege) {
-      y += (hoehen.current.get(schluessel(eintrag)) ?? geschaetzteHoehe) + abstand;
-      e.push(y);
-    }
-    return e;
-  }, [eintraege, schluessel, geschaetzteHoehe, abstand, messStand]);
-
+  // where each row ends, with the gap after it; measured rows with their own height
+  const enden = new Float64Array(eintraege.length);
+  let y = 0;
+  for (let i = 0; i < eintraege.length; i++) {
+    y += (hoehen.current.get(schluessel(eintraege[i]!)) ?? geschaetzteHoehe) + abstand;
+    enden[i] = y;
+  }
   const von = ersterAb(enden, sicht.von - VORLAUF);
   const bis = Math.min(eintraege.length, ersterAb(enden, sicht.bis + VORLAUF) + 1);
-  const gesamt = Math.max(0, (enden.at(-1) ?? 0) - abstand);
+  const davor = von === 0 ? 0 : enden[von - 1]!;
+  const danach = bis === 0 ? 0 : Math.max(0, y - enden[bis - 1]!);
 
-  // the drawn rows' real heights, before the frame is painted
-  useLayoutEffect(() => {
+  // after painting, when the layout is done anyway: the drawn rows' heights, for the spacers of later frames
+  useEffect(() => {
     const liste = wurzel.current;
     if (!liste) return;
-    let geaendert = false;
     for (const kind of Array.from(liste.children) as HTMLElement[]) {
       const key = kind.dataset.schluessel;
       const hoehe = kind.offsetHeight;
-      if (key === undefined || hoehe === 0 || hoehen.current.get(key) === hoehe) continue;
-      hoehen.current.set(key, hoehe);
-      geaendert = true;
+      if (key !== undefined && hoehe > 0) hoehen.current.set(key, hoehe);
     }
-    if (geaendert) setMessStand((n) => n + 1);
-  }, [eintraege, zeile, von, bis]);
+  });
 
   const gezeigt: ReactNode[] = [];
   for (let i = von; i < bis; i++) {
     const eintrag = eintraege[i]!;
     const key = schluessel(eintrag);
-    const oben = i === 0 ? 0 : enden[i - 1]!;
     gezeigt.push(
-      <li key={key} data-schluessel={key} style={{ position: 'absolute', top: oben, left: 0, right: 0 }}>
+      <li key={key} data-schluessel={key} style={{ marginBottom: abstand }}>
         {zeile(eintrag)}
       </li>,
     );
   }
   return (
-    <ul ref={wurzel} aria-label={beschriftung} style={{ position: 'relative', height: gesamt, listStyle: 'none', margin: 0, padding: 0 }}>
+    <ul
+      ref={wurzel}
+      aria-label={beschriftung}
+      style={{ listStyle: 'none', margin: 0, padding: 0, paddingTop: davor, paddingBottom: danach, marginBottom: -abstand }}
+    >
       {gezeigt}
     </ul>
   );
