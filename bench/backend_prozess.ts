@@ -19,7 +19,21 @@ export function starteBackendProzess(frist = 180_000): Promise<BackendProzess> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const beendet = new Promise<void>((resolve) => kind.once('exit', () => resolve()));
+  // a benchmark that dies (an error, Ctrl-C) must not leave its backend running
+  const aufraeumen = (): void => {
+    kind.kill('SIGTERM');
+  };
+  const abbruch = (signal: NodeJS.Signals): void => {
+    aufraeumen();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('exit', aufraeumen);
+  process.once('SIGINT', abbruch);
+  process.once('SIGTERM', abbruch);
   const stoppe = async (): Promise<void> => {
+    process.off('exit', aufraeumen);
+    process.off('SIGINT', abbruch);
+    process.off('SIGTERM', abbruch);
     if (kind.exitCode !== null || kind.signalCode !== null) return;
     kind.kill('SIGTERM');
     const uhr = setTimeout(() => kind.kill('SIGKILL'), 10_000);

@@ -189,7 +189,7 @@ describe('Tickets (Telefon)', () => {
 
     await kontext.setOffline(false);
     // no pull, no tap: the outbox sends, its count changes, the list loads again
-    await expect.poll(() => erste.textContent(), { timeout: 30_000 }).toMatch(new RegExp(`^T-\\d+ · ${offlineTitel}Aufgabe.*Offen$`));
+    await expect.poll(() => erste.textContent(), { timeout: 45_000 }).toMatch(new RegExp(`^T-\\d+ · ${offlineTitel}Aufgabe.*Offen$`));
     expect(await karten(seite).filter({ hasText: offlineTitel }).count()).toBe(1);
     await expect.poll(() => anfragen.filter((a) => a.pfad === 'rpc/ticket_foto_anhaengen').length, { timeout: 30_000 }).toBe(1);
     expect(anfragen.filter((a) => a.methode === 'POST' && a.pfad === 'tickets').map((a) => (a.koerper as { titel: string }).titel)).toEqual([

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
+import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
@@ -194,12 +195,12 @@ const TicketKarte = memo(function TicketKarte({
  * The search field keeps its own text (it stays as typed while a ticket is open on top) and hands on
  * only the normalised search, so typing redraws the list and nothing else.
  */
-const SuchFeld = memo(function SuchFeld({ setzen }: { setzen: (suche: string) => void }): ReactNode {
+const SuchFeld = memo(function SuchFeld({ suche }: { suche: Beobachtbar<string> }): ReactNode {
   return (
     <TextField
       fullWidth
       defaultValue=""
-      onChange={(e) => setzen(sucheNormalisieren(e.target.value))}
+      onChange={(e) => suche.setze(sucheNormalisieren(e.target.value))}
       placeholder="Suchen (Titel oder Nummer) …"
       slotProps={{
         htmlInput: { 'aria-label': 'Suchen (Titel oder Nummer) …', enterKeyHint: 'search' },
@@ -218,6 +219,31 @@ const SuchFeld = memo(function SuchFeld({ setzen }: { setzen: (suche: string) =>
 
 const schluesselVon = (e: ListenEintrag): string => e.zeile.id;
 
+/** The rows that pass status and search; the only part of the page a keystroke redraws. */
+const TrefferListe = memo(function TrefferListe({
+  alle,
+  statusFilter,
+  suche,
+  zeile,
+}: {
+  alle: readonly ListenEintrag[];
+  statusFilter: string | null;
+  suche: Beobachtbar<string>;
+  zeile: (e: ListenEintrag) => ReactNode;
+}): ReactNode {
+  const text = useSyncExternalStore(suche.subscribe, suche.getSnapshot);
+  const [filter] = useState(() => new SuchFilter());
+  const treffer = filter.filtern(alle, statusFilter, text);
+  if (treffer.length === 0) {
+    return (
+      <Mitte>
+        <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
+      </Mitte>
+    );
+  }
+  return <VirtuelleListe eintraege={treffer} schluessel={schluesselVon} zeile={zeile} geschaetzteHoehe={72} abstand={8} beschriftung="Tickets" />;
+});
+
 function Mitte({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ py: 8, px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>{children}</Box>;
 }
@@ -235,7 +261,8 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
   const provider = ticketsProvider(userId, projektId);
   const tickets = useQuery(provider);
   const arten = useTicketarten();
-  const [suche, setSuche] = useState('');
+  // the search lives outside the page's state: a keystroke redraws the matching rows and nothing else
+  const [suche] = useState(() => new Beobachtbar(''));
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [offlineTickets, setOfflineTickets] = useState<readonly TicketListenZeile[]>(keineZeilen);
 
@@ -267,8 +294,6 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
 
   const server = tickets.data ?? keineZeilen;
   const alle = useMemo(() => zeilenZusammenfuehren(server, offlineTickets), [server, offlineTickets]);
-  const suchFilter = useRef(new SuchFilter());
-  const gefiltert = useMemo(() => suchFilter.current.filtern(alle, statusFilter, suche), [alle, statusFilter, suche]);
   const artNamen = useMemo(() => new Map((arten.data ?? keineArten).map((a) => [a.id, a.name ?? undefined])), [arten.data]);
 
   const oeffnen = useCallback(
@@ -326,13 +351,7 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
       <ZiehZumAktualisieren beimAktualisieren={() => Promise.all([tickets.refetch(), ladeOutbox()])}>
         <ZentrierterInhalt maxBreite={720}>
           <Box sx={{ px: 2, pt: 0.5, pb: 12 }}>
-            {gefiltert.length === 0 ? (
-              <Mitte>
-                <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
-              </Mitte>
-            ) : (
-              <VirtuelleListe eintraege={gefiltert} schluessel={schluesselVon} zeile={zeile} geschaetzteHoehe={72} abstand={8} beschriftung="Tickets" />
-            )}
+            <TrefferListe alle={alle} statusFilter={statusFilter} suche={suche} zeile={zeile} />
           </Box>
         </ZentrierterInhalt>
       </ZiehZumAktualisieren>
@@ -345,12 +364,12 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
     () => (
       <ZentrierterInhalt maxBreite={720}>
         <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-          <SuchFeld setzen={setSuche} />
+          <SuchFeld suche={suche} />
         </Box>
         <FilterLeiste filter={statusFilter} setzen={setStatusFilter} />
       </ZentrierterInhalt>
     ),
-    [statusFilter],
+    [statusFilter, suche],
   );
   const neuerKnopf = useMemo(
     () => (

@@ -94,16 +94,23 @@ export function VirtuelleListe<T>({
   const davor = von === 0 ? 0 : enden[von - 1]!;
   const danach = bis === 0 ? 0 : Math.max(0, y - enden[bis - 1]!);
 
-  // after painting, when the layout is done anyway: the drawn rows' heights, for the spacers of later frames
+  // The drawn rows' heights, for the spacers of later frames. A resize observer reports them once the
+  // frame's layout is done, so a keystroke never waits for a layout of its own.
+  const messer = useRef<ResizeObserver | null>(null);
   useEffect(() => {
     const liste = wurzel.current;
-    if (!liste) return;
-    for (const kind of Array.from(liste.children) as HTMLElement[]) {
-      const key = kind.dataset.schluessel;
-      const hoehe = kind.offsetHeight;
-      if (key !== undefined && hoehe > 0) hoehen.current.set(key, hoehe);
-    }
+    if (!liste || typeof ResizeObserver === 'undefined') return;
+    messer.current ??= new ResizeObserver((eintraege) => {
+      for (const e of eintraege) {
+        const key = (e.target as HTMLElement).dataset.schluessel;
+        const hoehe = e.borderBoxSize[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+        if (key !== undefined && hoehe > 0) hoehen.current.set(key, hoehe);
+      }
+    });
+    messer.current.disconnect();
+    for (const kind of Array.from(liste.children)) messer.current.observe(kind);
   });
+  useEffect(() => () => messer.current?.disconnect(), []);
 
   const gezeigt: ReactNode[] = [];
   for (let i = von; i < bis; i++) {
