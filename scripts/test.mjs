@@ -55,7 +55,19 @@ function zaehleVitestBericht(bericht, exitCode) {
     if (datei.status === 'failed' && ohneFehlerTest) fehlgeschlagen += 1;
   }
   if (exitCode !== 0 && fehlgeschlagen === 0) fehlgeschlagen = 1;
-  return { bestanden: bericht.numPassedTests, fehlgeschlagen };
+  return { bestanden: bericht.numPassedTests, fehlgeschlagen, namen: fehlgeschlageneNamen(bericht) };
+}
+
+/** Where each failure is, so the closing summary alone tells what to look at. */
+function fehlgeschlageneNamen(bericht) {
+  const namen = [];
+  for (const datei of bericht.testResults ?? []) {
+    const ort = path.relative(WURZEL, datei.name);
+    const tests = (datei.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of tests) namen.push(`${ort} › ${t.fullName}`);
+    if (datei.status === 'failed' && tests.length === 0) namen.push(`${ort} (${(datei.message ?? '').split('\n')[0]})`);
+  }
+  return namen;
 }
 
 function leseBericht(datei) {
@@ -121,6 +133,7 @@ async function main() {
   for (const e of ergebnisse) {
     process.stdout.write(`${e.name.padEnd(10)} ${String(e.bestanden).padStart(5)} bestanden ${String(e.fehlgeschlagen).padStart(5)} fehlgeschlagen\n`);
   }
+  for (const e of ergebnisse) for (const name of e.namen ?? []) process.stdout.write(`  ✗ ${e.name}: ${name}\n`);
   const summe = (feld) => ergebnisse.reduce((s, e) => s + e[feld], 0);
   const fehlgeschlagen = summe('fehlgeschlagen');
   process.stdout.write(`${summe('bestanden')} passed, ${fehlgeschlagen} failed\n`);

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
 import { createMemoryRouter } from 'react-router';
 import { TestZurueckTaste } from '../plattform/zurueck_taste.ts';
 import { AuthController } from './auth/auth_controller.ts';
@@ -8,6 +10,7 @@ import { TestAuthBackend, TestProfilCache, testSitzung, totp } from './auth/test
 import { zurueckTasteBinden } from './router.tsx';
 import { StapelRouter } from './stapel_router.ts';
 import { stapelRendern } from './test_stapel.tsx';
+import { useZurueckAbfangen } from './zurueck.ts';
 
 // the pages' code is loaded on first use; load it once up front
 beforeAll(() => import('../features/auth/login_page.tsx'), 30_000);
@@ -77,5 +80,67 @@ describe('zurueckTasteBinden', () => {
     taste.druecken();
     expect(taste.beendet).toBe(1);
     expect(router.getSnapshot().map((e) => e.pfad)).toEqual(['/login']);
+  });
+
+  /** A dialog that refuses to close while `gesperrt`, as one that is saving does. */
+  function Ueberlagerung({ gesperrt }: { gesperrt: boolean }): ReactNode {
+    const [offen, setOffen] = useState(true);
+    return (
+      <Dialog open={offen} onClose={() => gesperrt || setOffen(false)}>
+        <p>Frage</p>
+      </Dialog>
+    );
+  }
+
+  it.each([
+    { fall: 'an open dialog closes first, the page stays', gesperrt: false, dialogDanach: false },
+    { fall: 'a dialog that may not close now keeps back from leaving', gesperrt: true, dialogDanach: true },
+  ])('$fall', async ({ gesperrt, dialogDanach }) => {
+    const c = abgemeldeterController();
+    await waitFor(() => expect(c.getSnapshot().art).toBe('Abgemeldet'));
+    const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: ['/login'] }), c);
+    offen.push(() => router.beenden());
+    const taste = new TestZurueckTaste();
+    zurueckTasteBinden(router, taste);
+    void router.push('/rechtliches');
+    await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
+    const ansicht = render(<Ueberlagerung gesperrt={gesperrt} />);
+    offen.push(() => ansicht.unmount());
+    expect(screen.getByText('Frage')).toBeTruthy();
+
+    act(() => taste.druecken());
+    await waitFor(() => expect(screen.queryByText('Frage') !== null).toBe(dialogDanach));
+    expect(router.oben?.pfad).toBe('/rechtliches');
+    expect(taste.beendet).toBe(0);
+  });
+
+  it('a held back action neither pops nor leaves the app until it is let go', async () => {
+    const c = abgemeldeterController();
+    await waitFor(() => expect(c.getSnapshot().art).toBe('Abgemeldet'));
+    const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: ['/login'] }), c);
+    offen.push(() => router.beenden());
+    const taste = new TestZurueckTaste();
+    zurueckTasteBinden(router, taste);
+    void router.push('/rechtliches');
+    await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
+    function Halter({ halten }: { halten: boolean }): ReactNode {
+      useZurueckAbfangen(halten);
+      return null;
+    }
+    const ansicht = render(<Halter halten />);
+    offen.push(() => ansicht.unmount());
+
+    taste.druecken();
+    taste.druecken();
+    expect(router.oben?.pfad).toBe('/rechtliches');
+    ansicht.rerender(<Halter halten={false} />);
+    taste.druecken();
+    await waitFor(() => expect(router.oben?.pfad).toBe('/login'));
+    ansicht.rerender(<Halter halten />);
+    taste.druecken();
+    expect(taste.beendet).toBe(0);
+    ansicht.unmount();
+    taste.druecken();
+    expect(taste.beendet).toBe(1);
   });
 });

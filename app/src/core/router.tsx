@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { zurueckTaste, type ZurueckTaste } from '../plattform/zurueck_taste.ts';
+import { zurueckAbgefangen } from './zurueck.ts';
 import { authControllerProvider } from './auth/auth_controller.ts';
 import { textExtra, type RoutenMuster } from './routen.ts';
 import { StapelRouter, type StapelEintrag } from './stapel_router.ts';
@@ -111,9 +112,13 @@ const seiten: Record<RoutenMuster, RoutenSeite> = {
   '/firma': { titel: 'Firma', seite: () => <FirmaPage /> },
 };
 
-/** The device's back action pops one page; on the first page it leaves the app. */
+/**
+ * The device's back action closes an open overlay, else goes to whoever holds it, else pops one page;
+ * on the first page it leaves the app.
+ */
 export function zurueckTasteBinden(r: StapelRouter, taste: ZurueckTaste): () => void {
   return taste.abonnieren(() => {
+    if (zurueckAbgefangen()) return;
     if (!r.pop()) taste.appBeenden();
   });
 }

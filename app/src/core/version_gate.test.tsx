@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { VersionGate } from './version_gate.tsx';
 import { erzeugeMindestversionProvider, type Mindestpruefung } from './mindestversion.ts';
+import { zurueckAbgefangen } from './zurueck.ts';
 
 const standardText =
   'Diese Version von Pelnakor Mobile wird nicht mehr unterstützt. Bitte aktualisieren Sie die App, um fortzufahren.';
@@ -37,11 +38,14 @@ describe('VersionGate', () => {
       </VersionGate>,
     );
     expect(screen.getByText('Projekte')).toBeTruthy();
+    expect(zurueckAbgefangen()).toBe(false);
     await m.beenden({ erzwungen: true, nachricht });
     expect(screen.queryByText('Projekte')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Aktualisierung erforderlich' })).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+    // the device's back action cannot leave it
+    expect(zurueckAbgefangen()).toBe(true);
   });
 
   it.each([

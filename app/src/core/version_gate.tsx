@@ -2,16 +2,15 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { useZurueckAbfangen } from './zurueck.ts';
 import { mindestversionProvider, type MindestversionProvider } from './mindestversion.ts';
 
 const standardNachricht =
   'Diese Version von Pelnakor Mobile wird nicht mehr unterstützt. Bitte aktualisieren Sie die App, um fortzufahren.';
 
-/**
- * Full screen without controls. It replaces the router's pages, so a back action has nothing to go back
- * to inside it.
- */
+/** Full screen without controls that nothing leaves: it replaces the router's pages and holds the back action. */
 export function UpdateErzwungenPage({ nachricht }: { nachricht: string | null }): ReactNode {
+  useZurueckAbfangen(true);
   return (
     <Box
       component="main"

@@ -6,6 +6,7 @@ import { lebenszyklusSetzen, TestLebenszyklus } from '../../plattform/lebenszykl
 import { positionSetzen, TestPosition } from '../../plattform/position.ts';
 import { rekorderFabrikSetzen, TestRekorder } from '../../plattform/rekorder.ts';
 import { angemeldetOeffnen, ORG, type Angemeldet } from '../tickets/test_seiten.tsx';
+import { zurueckAbgefangen } from '../../core/zurueck.ts';
 import { BegehungService } from './begehung_service.ts';
 import { UploadQueue } from './upload_queue.ts';
 
@@ -64,6 +65,8 @@ describe('BegehungAufnahmePage', () => {
     // the first tick counts the queue
     expect(await screen.findByText('1 wartet auf Upload')).toBeTruthy();
     expect(screen.queryByRole('group', { name: 'Zoom' })).toBeNull();
+    // the device's back action cannot leave a running recording
+    expect(zurueckAbgefangen()).toBe(true);
   });
 
   it('tells in orange that the camera is blocked and keeps recording', async () => {
@@ -110,6 +113,7 @@ describe('BegehungAufnahmePage', () => {
         'Ohne Mikrofon-Zugriff kann keine Begehung aufgenommen werden. Bitte erlauben Sie den Zugriff in den Einstellungen.',
       ),
     ).toBeTruthy();
+    expect(zurueckAbgefangen()).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Zurück' }));
     await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
   });

@@ -6,6 +6,7 @@ import { authControllerProvider } from '../../core/auth/auth_controller.ts';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { begehungAufnahmeArgumente } from '../../core/routen.ts';
 import { useSeite, type SeitenArgumente } from '../../core/router.tsx';
+import { useZurueckAbfangen } from '../../core/zurueck.ts';
 import { AudioAnsicht, FehlerAnsicht, KameraAnsicht, type AufnahmeBedienung } from './begehung_aufnahme_ansichten.tsx';
 import { ansichtWaehlen, darfVerlassen } from './begehung_aufnahme_regeln.ts';
 import { BegehungAufnahmeSteuerung, type AufnahmeZustand } from './begehung_aufnahme_steuerung.ts';
@@ -59,6 +60,7 @@ export function BegehungAufnahmePage({
 
   // closing or reloading the browser tab would lose the running recording
   const verlassen = z === null || darfVerlassen(z);
+  useZurueckAbfangen(!verlassen);
   useEffect(() => {
     if (verlassen) return;
     const warnen = (e: BeforeUnloadEvent) => e.preventDefault();
