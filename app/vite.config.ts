@@ -30,6 +30,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // limits against a hang only: the page tests render whole MUI forms in jsdom, which a busy machine slows a lot
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // supabase-js wants a WebSocket class even though the app never opens its realtime connection
     execArgv: ['--experimental-websocket'],
   },

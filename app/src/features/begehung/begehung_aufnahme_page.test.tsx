@@ -11,7 +11,6 @@ import { BegehungService } from './begehung_service.ts';
 import { UploadQueue } from './upload_queue.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(() => import('./begehung_aufnahme_page.tsx'), 30_000);
 

@@ -14,7 +14,6 @@ import {
 import { pruefDraftsProvider } from './pruef_drafts.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 40_000 });
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
 vi.mock('../../core/hinweise.tsx', async (original) => ({

@@ -9,7 +9,6 @@ import type { BegehungsZeile } from './begehung_outbox.ts';
 import { BegehungService } from './begehung_service.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(() => Promise.all([import('./begehungen_page.tsx'), import('./begehung_aufnahme_page.tsx')]), 30_000);
 

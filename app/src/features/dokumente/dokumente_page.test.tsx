@@ -9,7 +9,6 @@ import { DOKUMENT_AUSWAHL } from './dokumente_page.tsx';
 import { DokumenteService } from './dokumente_service.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 20_000 });
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
 vi.mock('../../core/hinweise.tsx', async (original) => ({

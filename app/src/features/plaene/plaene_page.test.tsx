@@ -5,7 +5,6 @@ import { angemeldetOeffnen, type Angemeldet } from '../tickets/test_seiten.tsx';
 import { PlanService } from './plan_service.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(() => import('./plaene_page.tsx'), 30_000);
 

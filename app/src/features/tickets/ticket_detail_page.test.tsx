@@ -10,7 +10,6 @@ import { TicketService, type TicketDetail, type TicketKommentar } from './ticket
 import { ANNA, angemeldetOeffnen, ORG, type Angemeldet } from './test_seiten.tsx';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 40_000 });
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
 vi.mock('../../core/hinweise.tsx', async (original) => ({

@@ -11,7 +11,6 @@ import { OfflineEingereiht, TicketService, TicketTeilweiseGespeichert, type Neue
 import { ANNA, angemeldetOeffnen, ORG, type Angemeldet } from './test_seiten.tsx';
 
 configure({ asyncUtilTimeout: 5_000 });
-vi.setConfig({ testTimeout: 20_000 });
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
 vi.mock('../../core/hinweise.tsx', async (original) => ({
@@ -88,11 +87,13 @@ async function formularOeffnen(extra: unknown = 'Alpha', optionen?: { rolle?: st
 }
 
 function waehlen(feld: RegExp, option: string): void {
-  fireEvent.mouseDown(screen.getByRole('combobox', { name: feld }));
+  fireEvent.mouseDown(screen.getByLabelText(feld, { selector: '[role="combobox"]' }));
   fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: option }));
 }
 
-const tippen = (name: string, text: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value: text } });
+// by label: a role query walks the accessibility tree of the whole form on every call, which is slow
+const tippen = (name: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(name, { selector: 'input, textarea' }), { target: { value: text } });
 
 async function fotoHinzufuegen(bytes: number[]): Promise<void> {
   bilder.naechste.push(new Uint8Array(bytes));
