@@ -2,14 +2,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WURZEL } from './dienste.ts';
-import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, zeigt } from './harness.ts';
+import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
 
 const ORG = '10000000-0000-4000-8000-000000000001';
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const EBENE_EG = '60000000-0000-4000-8000-000000000002';
+const EBENE_OG = '60000000-0000-4000-8000-000000000003';
 const T0001 = '50000000-0000-4000-8000-000000000001';
+const T0005 = '50000000-0000-4000-8000-000000000005';
 const TABLET = { width: 1024, height: 1366 };
 const PLAN_PDF = readFileSync(path.join(WURZEL, 'backend/supabase/seed_dateien/plan-dateien', ORG, ALPHA, 'erdgeschoss_v2.pdf'));
 
@@ -70,6 +72,25 @@ async function planAntippen(seite: Page, x: number, y: number): Promise<void> {
 /** The extra value the app's router keeps in the history entry of the page shown. */
 const extra = (seite: Page): Promise<unknown> =>
   seite.evaluate(() => (window.history.state as { usr?: { extra?: unknown } } | null)?.usr?.extra ?? null);
+
+/**
+ * Writes a ticket's plan position straight to the backend with the page's own session, so that a pin
+ * this file moved is back where the seed put it for the files that run after it.
+ */
+async function pinZuruecksetzen(seite: Page, ticketId: string, lage: { ebene_id: string; pin_x: number; pin_y: number }): Promise<void> {
+  const token = await seite.evaluate(() => {
+    const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    return (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token ?? '';
+  });
+  const { backendUrl, anonKey } = umgebung();
+  const antwort = await fetch(`${backendUrl}/rest/v1/tickets?id=eq.${ticketId}&select=ebene_id,pin_x,pin_y`, {
+    method: 'PATCH',
+    headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+    body: JSON.stringify(lage),
+  });
+  expect(antwort.status).toBe(200);
+  expect(await antwort.json()).toEqual([lage]);
+}
 
 /** Whether a canvas shows more than its sheet colour: something was drawn on it. */
 const gezeichnet = (leinwand: Locator): Promise<boolean> =>
@@ -153,9 +174,9 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await seite.getByRole('button', { name: 'Ticket verorten' }).waitFor();
   });
 
-  // Fails since the ticket pages landed: after the tap on the new spot the notice "Pin verschoben." never
-  // shows on the phone (the backend accepts the same update). Kept visible as skipped until it is mended.
-  it.skip('shows the image plan and moves a pin by long press', async () => {
+  it('shows the image plan and moves a pin by long press', async () => {
+    // the other files read the demo tickets as seeded, whatever this case got to
+    onTestFinished(() => pinZuruecksetzen(seite, T0005, { ebene_id: EBENE_OG, pin_x: 0.66, pin_y: 0.24 }));
     await zurueck(seite);
     await erwartePfad(seite, `/projekte/${ALPHA}/plaene`);
     await seite.getByText('1. OG', { exact: true }).click();
@@ -189,6 +210,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await seite.mouse.up();
     await seite.getByText('Pin verschieben').click();
     expect(await zeigt(seite, 'Tippen Sie die neue Stelle für den Pin an.')).toBe(true);
+    // tapped as soon as the line asks for it, while the sheet is still sliding away
     await planAntippen(seite, 0.3, 0.6);
     expect(await zeigt(seite, 'Pin verschoben.')).toBe(true);
     await seite.getByRole('button', { name: 'Ticket verorten' }).waitFor();

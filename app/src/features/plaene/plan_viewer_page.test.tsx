@@ -176,6 +176,10 @@ describe('PlanViewerPage', () => {
     const sheet = await screen.findByRole('presentation');
     expect(within(sheet).getByText('T-0002 Fuge')).toBeTruthy();
     fireEvent.click(within(sheet).getByText('Pin verschieben'));
+    // move mode is on while the sheet still slides away: it must not catch the tap on the new spot
+    expect(screen.getByTestId('tipp-flaeche')).toBeTruthy();
+    expect(sheet.isConnected).toBe(true);
+    expect(getComputedStyle(sheet).pointerEvents).toBe('none');
     await waitFor(() => expect(statusZeile()).toBe('Tippen Sie die neue Stelle für den Pin an.'));
 
     tippen(screen.getByTestId('tipp-flaeche'), 100, 75);

@@ -463,7 +463,15 @@ function PinAktionen({
 }): ReactNode {
   const beschriftung = aktion?.beschriftung.trim() ?? '';
   return (
-    <Drawer anchor="bottom" open={aktion !== null} onClose={schliessen} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 2 } } }}>
+    <Drawer
+      anchor="bottom"
+      open={aktion !== null}
+      onClose={schliessen}
+      // "Pin verschieben" turns move mode on while the sheet still slides away; its backdrop would
+      // swallow the tap on the new spot and the move would silently not happen
+      sx={{ pointerEvents: aktion === null ? 'none' : undefined }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 2 } } }}
+    >
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(0, 0, 0, 0.2)', mx: 'auto', mt: 1.25, mb: 1 }} />
       {beschriftung !== '' && <Typography sx={{ fontWeight: 700, textAlign: 'center', px: 2, py: 1 }}>{beschriftung}</Typography>}
       <List>
