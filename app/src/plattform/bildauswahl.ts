@@ -1,3 +1,5 @@
+import { dateiEingabeOeffnen } from './datei_eingabe.ts';
+
 /**
  * The system's image picker: a photo from the rear camera or an image from the gallery, always handed
  * back as a JPEG at most 1920 pixels wide with quality 80, the same everywhere the app takes photos.
@@ -71,35 +73,9 @@ export class WebBildAuswahl implements BildAuswahl {
     return this._waehlen(false);
   }
 
-  private _waehlen(kamera: boolean): Promise<Uint8Array | null> {
-    return new Promise((fertig, fehler) => {
-      const eingabe = document.createElement('input');
-      eingabe.type = 'file';
-      eingabe.accept = 'image/*';
-      if (kamera) eingabe.setAttribute('capture', 'environment');
-      eingabe.style.display = 'none';
-      eingabe.addEventListener(
-        'change',
-        () => {
-          const datei = eingabe.files?.[0];
-          eingabe.remove();
-          if (!datei) fertig(null);
-          else alsJpeg(datei).then(fertig, fehler);
-        },
-        { once: true },
-      );
-      eingabe.addEventListener(
-        'cancel',
-        () => {
-          eingabe.remove();
-          fertig(null);
-        },
-        { once: true },
-      );
-      // attached, so every engine delivers its events
-      document.body.append(eingabe);
-      eingabe.click();
-    });
+  private async _waehlen(kamera: boolean): Promise<Uint8Array | null> {
+    const [datei] = await dateiEingabeOeffnen({ annahme: 'image/*', kamera });
+    return datei ? alsJpeg(datei) : null;
   }
 }
 

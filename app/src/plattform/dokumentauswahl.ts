@@ -1,3 +1,5 @@
+import { dateiEingabeOeffnen } from './datei_eingabe.ts';
+
 /** The system's document picker: files of given types from the device. */
 
 /** Types offered together under one label; pickers that select by uniform type identifiers use `utis`. */
@@ -35,38 +37,10 @@ export function annahmeListe(gruppen: readonly DateiTypGruppe[]): string {
  * Extensions filter what is offered; the web view maps them to content types itself.
  */
 export class WebDokumentAuswahl implements DokumentAuswahl {
-  waehlen(optionen: AuswahlOptionen): Promise<GewaehlteDatei[] | null> {
-    return new Promise((fertig) => {
-      const eingabe = document.createElement('input');
-      eingabe.type = 'file';
-      eingabe.multiple = optionen.mehrere;
-      eingabe.accept = annahmeListe(optionen.gruppen);
-      eingabe.style.display = 'none';
-      eingabe.addEventListener(
-        'change',
-        () => {
-          const dateien = [...(eingabe.files ?? [])];
-          eingabe.remove();
-          fertig(
-            dateien.length === 0
-              ? null
-              : dateien.map((d) => ({ pfad: d.name, lesen: async () => new Uint8Array(await d.arrayBuffer()) })),
-          );
-        },
-        { once: true },
-      );
-      eingabe.addEventListener(
-        'cancel',
-        () => {
-          eingabe.remove();
-          fertig(null);
-        },
-        { once: true },
-      );
-      // attached, so every engine delivers its events
-      document.body.append(eingabe);
-      eingabe.click();
-    });
+  async waehlen(optionen: AuswahlOptionen): Promise<GewaehlteDatei[] | null> {
+    const dateien = await dateiEingabeOeffnen({ annahme: annahmeListe(optionen.gruppen), mehrere: optionen.mehrere });
+    if (dateien.length === 0) return null;
+    return dateien.map((d) => ({ pfad: d.name, lesen: async () => new Uint8Array(await d.arrayBuffer()) }));
   }
 }
 

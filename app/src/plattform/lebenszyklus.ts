@@ -1,5 +1,6 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { pluginAbonnieren } from './plugin_abo.ts';
 
 /** "fortgesetzt": the app came back to the foreground; "pausiert": it went to the background. */
 export type LebenszyklusZustand = 'fortgesetzt' | 'pausiert';
@@ -24,23 +25,11 @@ function ohneWiederholung(hoerer: LebenszyklusHoerer): LebenszyklusHoerer {
 export class CapacitorLebenszyklus implements Lebenszyklus {
   abonnieren(hoerer: LebenszyklusHoerer): () => void {
     const weiter = ohneWiederholung(hoerer);
-    let handle: PluginListenerHandle | null = null;
-    let beendet = false;
-    void App.addListener('appStateChange', ({ isActive }) => {
-      if (!beendet) weiter(isActive ? 'fortgesetzt' : 'pausiert');
-    }).then(
-      (h) => {
-        if (beendet) void h.remove();
-        else handle = h;
-      },
-      () => {
-        // without the plugin there are no lifecycle events
-      },
+    // without the plugin there are no lifecycle events
+    return pluginAbonnieren<{ isActive: boolean }>(
+      (h) => App.addListener('appStateChange', h),
+      ({ isActive }) => weiter(isActive ? 'fortgesetzt' : 'pausiert'),
     );
-    return () => {
-      beendet = true;
-      void handle?.remove();
-    };
   }
 }
 

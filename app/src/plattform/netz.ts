@@ -1,5 +1,6 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
+import { pluginAbonnieren } from './plugin_abo.ts';
 
 /** One kind of connection the device currently has; "keine" means no network at all. */
 export type Verbindungsart = 'keine' | 'wlan' | 'mobil' | 'andere';
@@ -48,23 +49,11 @@ export class CapacitorNetz implements Netz {
 
   abonnieren(hoerer: NetzHoerer): () => void {
     const weiter = ohneWiederholung(hoerer);
-    let handle: PluginListenerHandle | null = null;
-    let beendet = false;
-    void Network.addListener('networkStatusChange', (status) => {
-      if (!beendet) weiter(artenAusStatus(status));
-    }).then(
-      (h) => {
-        if (beendet) void h.remove();
-        else handle = h;
-      },
-      () => {
-        // without the plugin there are no events; the controller still probes on resume
-      },
+    // without the plugin there are no events; the controller still probes on resume
+    return pluginAbonnieren<ConnectionStatus>(
+      (h) => Network.addListener('networkStatusChange', h),
+      (status) => weiter(artenAusStatus(status)),
     );
-    return () => {
-      beendet = true;
-      void handle?.remove();
-    };
   }
 }
 

@@ -1,26 +1,19 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { de } from 'date-fns/locale/de';
 import { formFaktor, inhaltsBreite, useFenstergroesse } from '../../core/breakpoints.tsx';
-import { useSeite } from '../../core/router.tsx';
 
-// What the acceptance screens share: app bar, bottom sheets and dialogs that hand back a result.
+// What the acceptance screens share: bottom sheets and dialogs that hand back a result.
 
 /** An ARGB colour (0xAARRGGBB) as CSS, with the opacity `deckkraft`. */
 export function farbeCss(argb: number, deckkraft = 1): string {
@@ -28,57 +21,6 @@ export function farbeCss(argb: number, deckkraft = 1): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return deckkraft >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${deckkraft})`;
-}
-
-/** The app bar with a back arrow, the title and, when given, a small light line below it. */
-export function AbnahmeKopf({ titel, untertitel }: { titel: string; untertitel?: string | null }): ReactNode {
-  const seite = useSeite();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
-            {titel}
-          </Typography>
-          {untertitel ? (
-            <Typography variant="caption" component="p" noWrap sx={{ opacity: 0.7, lineHeight: 1.3 }}>
-              {untertitel}
-            </Typography>
-          ) : null}
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** Centred content that fills the rest of the page. */
-export function Mittig({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
-}
-
-/** A load failure: the page's text and a retry that shows it is running. */
-export function Ladefehler({ text, laeuft, onErneut }: { text: string; laeuft: boolean; onErneut: () => void }): ReactNode {
-  return (
-    <Mittig>
-      <Typography sx={{ mb: 2 }}>{text}</Typography>
-      <Button
-        variant="outlined"
-        disabled={laeuft}
-        startIcon={laeuft ? <CircularProgress size={16} color="inherit" aria-label="Wird geladen" /> : undefined}
-        onClick={onErneut}
-        sx={{ width: 'auto' }}
-      >
-        Erneut versuchen
-      </Button>
-    </Mittig>
-  );
 }
 
 type Schliessen<T> = (ergebnis?: T) => void;

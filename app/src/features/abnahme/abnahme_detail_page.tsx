@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
-import CheckIcon from '@mui/icons-material/Check';
 import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditCalendarOutlinedIcon from '@mui/icons-material/EditCalendarOutlined';
@@ -29,18 +28,10 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { textExtra } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen } from '../../core/theme.tsx';
+import { KopfMitUntertitel, Ladefehler, LadeKreis, Mittig, mehrzeilig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { bildAuswahl, fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
-import {
-  AbnahmeKopf,
-  Ladefehler,
-  Mittig,
-  farbeCss,
-  useBestaetigung,
-  useBottomSheet,
-  useDatumsWahl,
-  useLangDruck,
-} from './abnahme_bausteine.tsx';
+import { farbeCss, useBestaetigung, useBottomSheet, useDatumsWahl, useLangDruck } from './abnahme_bausteine.tsx';
 import {
   ergebnisCode,
   ergebnisFrage,
@@ -77,9 +68,6 @@ export const abnahmeMaengelProvider = (abnahmeId: string) =>
 
 export const abnahmeFotosProvider = (abnahmeId: string) =>
   queryOptions({ queryKey: ['abnahmeFotos', abnahmeId], queryFn: () => AbnahmeService.instance.fotos(abnahmeId), staleTime: Infinity, gcTime: 0 });
-
-/** A multi-line field keeps only the text area's own padding, as the one-line fields do. */
-const OHNE_DOPPELTEN_RAND = { '& .MuiInputBase-multiline': { p: 0 } } as const;
 
 function KarteRahmen({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -207,7 +195,7 @@ function FeststellungenKarte({
         minRows={3}
         maxRows={8}
         fullWidth
-        sx={OHNE_DOPPELTEN_RAND}
+        sx={mehrzeilig}
         slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Feststellungen' } }}
       />
       <Button
@@ -461,7 +449,7 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
             minRows={2}
             maxRows={5}
             fullWidth
-            sx={OHNE_DOPPELTEN_RAND}
+            sx={mehrzeilig}
             slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <TextField select label="Art des Mangels" value={typ} onChange={(e) => setTyp(e.target.value)} fullWidth>
@@ -513,15 +501,7 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
             onWaehlen={() => void fristWaehlen()}
           />
         </Box>
-        <Button
-          variant="contained"
-          onClick={speichert ? undefined : () => void speichern()}
-          aria-disabled={speichert}
-          startIcon={speichert ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Wird gespeichert" /> : <CheckIcon />}
-          sx={{ mt: 2.5 }}
-        >
-          {speichert ? 'Speichern…' : 'Mangel übernehmen'}
-        </Button>
+        <SpeichernKnopf text="Mangel übernehmen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
       </Box>
       {datumsWahl.element}
     </FormularSheetRahmen>
@@ -635,11 +615,7 @@ export function AbnahmeDetailPage({ abnahmeId, titel }: { abnahmeId: string; tit
       <Ladefehler text="Die Abnahme konnte nicht geladen werden." laeuft={detail.isFetching} onErneut={() => neuLaden(abnahmeDetailProvider(abnahmeId))} />
     );
   } else if (detail.data === undefined) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else if (zeile === null) {
     inhalt = (
       <Mittig>
@@ -686,7 +662,7 @@ export function AbnahmeDetailPage({ abnahmeId, titel }: { abnahmeId: string; tit
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AbnahmeKopf titel={seitenTitel} />
+      <KopfMitUntertitel titel={seitenTitel} />
       {inhalt}
       {sheet.element}
       {bestaetigung.element}

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import { aktuelleSitzung, backend, backendVerbindung } from '../../core/backend.ts';
+import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeSpeicher } from '../../core/backend_fehler.ts';
-import { WertCache, type Zeile } from '../../core/offline/wert_cache.ts';
+import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
 import { TicketOutbox, istDatenbankFehler, istPkVerletzung } from '../tickets/ticket_outbox.ts';
 import { AbnahmeEintrag, AbnahmeOutbox, MangelEintrag, MangelOutbox } from './abnahme_outbox.ts';
@@ -75,40 +75,12 @@ const lfdNr = (zeile: Zeile): number => (typeof zeile.lfd_nr === 'number' ? zeil
  * Creating an acceptance or a defect works without network (the row waits in its outbox); the two lists
  * fall back to their last good answer. Holds no state.
  */
-export class AbnahmeService {
+export class AbnahmeService extends BackendDienst {
   static readonly instance = new AbnahmeService();
 
-  private constructor() {}
-
-  private get _sb() {
-    return backend();
-  }
-
-  /** Fails the call as soon as the client sees the network is gone, instead of waiting on its recovery. */
-  private _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
-    return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
-  }
-
-  /** The session user from the stored session, without a refresh (which would wait while offline). */
-  private async _userId(): Promise<string | null> {
-    try {
-      return (await aktuelleSitzung())?.userId ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The query's rows, kept per user; on a passing failure the kept rows, or none. */
-  private async _mitZwischenstand(schluessel: string, abfrage: () => Promise<Zeile[]>): Promise<Zeile[]> {
-    const userId = await this._userId();
-    try {
-      const zeilen = await abfrage();
-      if (userId !== null) await WertCache.instance.schreiben(schluessel, userId, zeilen);
-      return zeilen;
-    } catch (fehler) {
-      if (userId === null || !TicketOutbox.istTransient(fehler)) throw fehler;
-      return (await WertCache.instance.listeLesen(schluessel, userId)) ?? [];
-    }
+  private constructor() {
+    // looked up on use: the outbox module may still be loading while this one starts
+    super((fehler) => TicketOutbox.istTransient(fehler));
   }
 
   /** Queued rows, or none when the queue file cannot be read: the server's rows still show. */
@@ -122,7 +94,7 @@ export class AbnahmeService {
 
   /** The project's 200 latest acceptances, the signed-in user's queued ones first. */
   async liste(projektId: string): Promise<Zeile[]> {
-    const zeilen = await this._mitZwischenstand(`abnahmen_${projektId}`, async () => {
+    const zeilen = await this._mitZwischenstand(`abnahmen_${projektId}`, 'leer', async () => {
       if (!istUuid(projektId)) return [];
       const daten = pruefeDb(
         await this._warte(
@@ -211,7 +183,7 @@ export class AbnahmeService {
 
   /** The acceptance's defects with the signed-in user's queued ones, by running number. */
   async maengel(abnahmeId: string): Promise<Zeile[]> {
-    const zeilen = await this._mitZwischenstand(`maengel_${abnahmeId}`, async () => {
+    const zeilen = await this._mitZwischenstand(`maengel_${abnahmeId}`, 'leer', async () => {
       if (!istUuid(abnahmeId)) return [];
       const daten = pruefeDb(
         await this._warte(
@@ -272,15 +244,7 @@ export class AbnahmeService {
       ),
     ) as unknown as { id: string; storage_path: string; notiz: string | null }[];
     if (zeilen.length === 0) return [];
-    const links = new Map<string, string>();
-    try {
-      const signiert = pruefeSpeicher(
-        await this._warte(this._sb.storage.from(BUCKET).createSignedUrls(zeilen.map((z) => z.storage_path), LINK_SEKUNDEN)),
-      );
-      for (const s of signiert ?? []) if (!s.error && s.path !== null && s.signedUrl) links.set(s.path, s.signedUrl);
-    } catch {
-      // the photos are still listed, without their pictures
-    }
+    const links = await this._signierteLinks(BUCKET, zeilen.map((z) => z.storage_path), LINK_SEKUNDEN);
     return zeilen.map((z) => ({ id: z.id, notiz: z.notiz, pfad: z.storage_path, url: links.get(z.storage_path) ?? null }));
   }
 
@@ -302,21 +266,9 @@ export class AbnahmeService {
    * lost the row delete) does not block the row: only an object that is still there counts as refused.
    */
   async fotoLoeschen(id: string, pfad: string): Promise<void> {
-    const ablage = this._sb.storage.from(BUCKET);
-    const entfernt = pruefeSpeicher(await this._warte(ablage.remove([pfad])));
-    if ((entfernt ?? []).length === 0 && (await this._objektNochDa(pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
+    if (!(await this._objektEntfernen(BUCKET, pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
     if (!istUuid(id)) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);
     const zeilen = pruefeDb(await this._warte(this._sb.from('abnahme_fotos').delete().eq('id', id).select('id')));
     if (!Array.isArray(zeilen) || zeilen.length === 0) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);
-  }
-
-  /** True unless the bucket answers that there is no such object; a failed question counts as there. */
-  private async _objektNochDa(pfad: string): Promise<boolean> {
-    try {
-      const antwort = await this._warte(this._sb.storage.from(BUCKET).exists(pfad));
-      return antwort.data !== false;
-    } catch {
-      return true;
-    }
   }
 }

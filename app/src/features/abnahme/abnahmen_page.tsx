@@ -2,18 +2,14 @@ import { useState, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
-import CheckIcon from '@mui/icons-material/Check';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import EditCalendarOutlinedIcon from '@mui/icons-material/EditCalendarOutlined';
 import EngineeringOutlinedIcon from '@mui/icons-material/EngineeringOutlined';
@@ -29,9 +25,10 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
+import { AkzentFab, KopfMitUntertitel, Ladefehler, LadeKreis, LeerHinweis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
-import { AbnahmeKopf, Ladefehler, Mittig, farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
+import { farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
 import { abnahmeDatumsWahl, abnahmeUntertitel, ergebnisCode, text } from './abnahme_anzeige.ts';
 import { abnahmeErgebnisse, abnahmeTypen, alsIsoDatum, datumAnzeige, ergebnisFarbe, labelOderCode, STANDARD_FARBE } from './abnahme_regeln.ts';
 import { AbnahmeService } from './abnahme_service.ts';
@@ -107,23 +104,17 @@ export function AbnahmenPage({ id, projektName }: { id: string; projektName: str
   if (abfrage.isError) {
     inhalt = <Ladefehler text="Abnahmen konnten nicht geladen werden." laeuft={abfrage.isFetching} onErneut={neuLaden} />;
   } else if (abfrage.data === undefined) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else {
     const zeilen = abfrage.data;
     inhalt = (
       <ZiehZumAktualisieren beimAktualisieren={() => abfrage.refetch()}>
         <ZentrierterInhalt maxBreite={720}>
           {zeilen.length === 0 ? (
-            <Box sx={{ mt: 12, px: 3, textAlign: 'center' }}>
-              <Typography sx={{ fontWeight: 600 }}>Noch keine Abnahme angelegt.</Typography>
-              <Typography variant="body2" sx={{ mt: 1, color: 'text.secondary' }}>
-                Legen Sie unten die erste Abnahme an — Mängel und Fotos erfassen Sie direkt vor Ort.
-              </Typography>
-            </Box>
+            <LeerHinweis
+              titel="Noch keine Abnahme angelegt."
+              text="Legen Sie unten die erste Abnahme an — Mängel und Fotos erfassen Sie direkt vor Ort."
+            />
           ) : (
             <Box
               component="ul"
@@ -147,26 +138,13 @@ export function AbnahmenPage({ id, projektName }: { id: string; projektName: str
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AbnahmeKopf titel="Abnahme" untertitel={projektName} />
+      <KopfMitUntertitel titel="Abnahme" untertitel={projektName} />
       {inhalt}
-      <Fab
-        variant="extended"
-        disabled={orgId === null}
-        onClick={orgId === null ? undefined : () => void anlegen(orgId)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: farben.akzent,
-          color: '#FFFFFF',
-          textTransform: 'none',
-          fontWeight: 600,
-          '&:hover': { bgcolor: '#D95F0E' },
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Neue Abnahme
-      </Fab>
+      <AkzentFab
+        icon={<AddIcon sx={{ mr: 1 }} />}
+        text="Neue Abnahme"
+        onClick={orgId === null ? null : () => void anlegen(orgId)}
+      />
       {sheet.element}
     </Box>
   );
@@ -290,15 +268,7 @@ export function AbnahmeAnlegenSheet({
           {feld('Ausführendes Unternehmen', auftragnehmer, setAuftragnehmer, <BusinessOutlinedIcon />, 'words')}
           {feld('Bauleiter', bauleiter, setBauleiter, <EngineeringOutlinedIcon />, 'words')}
         </Box>
-        <Button
-          variant="contained"
-          onClick={speichert ? undefined : () => void speichern()}
-          aria-disabled={speichert}
-          startIcon={speichert ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Wird gespeichert" /> : <CheckIcon />}
-          sx={{ mt: 2.5 }}
-        >
-          {speichert ? 'Speichern…' : 'Abnahme anlegen'}
-        </Button>
+        <SpeichernKnopf text="Abnahme anlegen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
       </Box>
       {datumsWahl.element}
     </FormularSheetRahmen>

@@ -4,7 +4,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SquareFootIcon from '@mui/icons-material/SquareFoot';
@@ -14,7 +13,7 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { AbnahmeKopf, Ladefehler, Mittig } from '../abnahme/abnahme_bausteine.tsx';
+import { KopfMitUntertitel, Ladefehler, LadeKreis, LeerHinweis } from '../../core/ui/seitenteile.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { angebotssumme } from './aufmass_anzeige.ts';
 import { AufmassService } from './aufmass_service.ts';
@@ -68,23 +67,17 @@ export function AufmassPage({ id, projektName }: { id: string; projektName: stri
   if (abfrage.isError) {
     inhalt = <Ladefehler text="Die Angebote konnten nicht geladen werden." laeuft={abfrage.isFetching} onErneut={neuLaden} />;
   } else if (abfrage.data === undefined) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else {
     const zeilen = abfrage.data;
     inhalt = (
       <ZiehZumAktualisieren beimAktualisieren={() => abfrage.refetch()}>
         <ZentrierterInhalt maxBreite={720}>
           {zeilen.length === 0 ? (
-            <Box sx={{ mt: 12, px: 3, textAlign: 'center' }}>
-              <Typography sx={{ fontWeight: 600 }}>Für dieses Projekt ist noch kein Angebot angelegt.</Typography>
-              <Typography variant="body2" sx={{ mt: 1, color: 'text.secondary' }}>
-                Angebote und Positionen werden im Büro erfasst — hier vor Ort tragen Sie die Ist-Mengen ein.
-              </Typography>
-            </Box>
+            <LeerHinweis
+              titel="Für dieses Projekt ist noch kein Angebot angelegt."
+              text="Angebote und Positionen werden im Büro erfasst — hier vor Ort tragen Sie die Ist-Mengen ein."
+            />
           ) : (
             <Box component="ul" aria-label="Angebote" sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
               {zeilen.map((zeile, i) => (
@@ -99,7 +92,7 @@ export function AufmassPage({ id, projektName }: { id: string; projektName: stri
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AbnahmeKopf titel="Aufmaß" untertitel={projektName} />
+      <KopfMitUntertitel titel="Aufmaß" untertitel={projektName} />
       {inhalt}
     </Box>
   );

@@ -11,7 +11,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
-import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SquareFootIcon from '@mui/icons-material/SquareFoot';
@@ -24,8 +23,9 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { aufmassPositionenArgumente } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
+import { KopfMitUntertitel, Ladefehler, LadeKreis, mehrzeilig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
-import { AbnahmeKopf, Ladefehler, Mittig, useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
+import { useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import {
   FOTO_NICHT_HOCHGELADEN,
@@ -195,11 +195,7 @@ export function AufmassPositionenPage({
   if (abfrage.isError) {
     inhalt = <Ladefehler text="Die Positionen konnten nicht geladen werden." laeuft={abfrage.isFetching} onErneut={neuLaden} />;
   } else if (abfrage.data === undefined) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else {
     const zeilen = abfrage.data;
     const ergebnis = bewerteAufmassPositionen(zeilen);
@@ -230,7 +226,7 @@ export function AufmassPositionenPage({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AbnahmeKopf titel="Aufmaß" untertitel={angebotName} />
+      <KopfMitUntertitel titel="Aufmaß" untertitel={angebotName} />
       {inhalt}
       {sheet.element}
     </Box>
@@ -458,8 +454,7 @@ export function MengeErfassenSheet({
           minRows={2}
           maxRows={4}
           fullWidth
-          // the text keeps the theme's input padding, as in one-line fields; the multi-line frame would add its own
-          sx={{ '& .MuiOutlinedInput-root.MuiInputBase-multiline': { p: 0 } }}
+          sx={mehrzeilig}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <FotoLeiste positionId={positionId} laedtHoch={laedtFoto} onAufnehmen={() => void fotoAufnehmen()} onLoeschen={(f) => void fotoLoeschen(f)} />
@@ -483,14 +478,7 @@ export function MengeErfassenSheet({
             </Typography>
           </Box>
         )}
-        <Button
-          variant="contained"
-          onClick={speichert ? undefined : () => void speichern()}
-          aria-disabled={speichert}
-          startIcon={speichert ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label="Wird gespeichert" /> : <CheckIcon />}
-        >
-          {speichert ? 'Speichern…' : 'Menge übernehmen'}
-        </Button>
+        <SpeichernKnopf text="Menge übernehmen" speichert={speichert} onSpeichern={() => void speichern()} />
       </Box>
     </FormularSheetRahmen>
   );

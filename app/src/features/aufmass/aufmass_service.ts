@@ -1,5 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
-import { backend, backendVerbindung } from '../../core/backend.ts';
+import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeSpeicher } from '../../core/backend_fehler.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
@@ -39,18 +39,11 @@ const hatZeilen = (daten: unknown): boolean => Array.isArray(daten) && daten.len
  * measured quantity, a note and photos are written. Needs the connection: nothing is queued or cached.
  * Holds no state.
  */
-export class AufmassService {
+export class AufmassService extends BackendDienst {
   static readonly instance = new AufmassService();
 
-  private constructor() {}
-
-  private get _sb() {
-    return backend();
-  }
-
-  /** Fails the call as soon as the client sees the network is gone, instead of waiting on its recovery. */
-  private _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
-    return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
+  private constructor() {
+    super();
   }
 
   /** The project's offers, oldest first. */
@@ -141,15 +134,7 @@ export class AufmassService {
       ),
     ) as unknown as { id: string; storage_path: string }[];
     if (zeilen.length === 0) return [];
-    const links = new Map<string, string>();
-    try {
-      const signiert = pruefeSpeicher(
-        await this._warte(this._sb.storage.from(BUCKET).createSignedUrls(zeilen.map((z) => z.storage_path), LINK_SEKUNDEN)),
-      );
-      for (const s of signiert ?? []) if (!s.error && s.path !== null && s.signedUrl) links.set(s.path, s.signedUrl);
-    } catch {
-      // the photos are still listed, without their pictures
-    }
+    const links = await this._signierteLinks(BUCKET, zeilen.map((z) => z.storage_path), LINK_SEKUNDEN);
     return zeilen.map((z) => ({ id: z.id, pfad: z.storage_path, url: links.get(z.storage_path) ?? null }));
   }
 
@@ -188,20 +173,9 @@ export class AufmassService {
    * lost the row delete) does not block the row: only an object that is still there counts as refused.
    */
   async fotoLoeschen(id: string, pfad: string): Promise<void> {
-    const entfernt = pruefeSpeicher(await this._warte(this._sb.storage.from(BUCKET).remove([pfad])));
-    if ((entfernt ?? []).length === 0 && (await this._objektNochDa(pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
+    if (!(await this._objektEntfernen(BUCKET, pfad))) throw new Error(FOTO_NICHT_GELOESCHT);
     if (!istUuid(id)) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);
     const zeilen = pruefeDb(await this._warte(this._sb.from('aufmass_lv_fotos').delete().eq('id', id).select('id')));
     if (!hatZeilen(zeilen)) throw new Error(FOTO_EINTRAG_NICHT_ENTFERNT);
-  }
-
-  /** True unless the bucket answers that there is no such object; a failed question counts as there. */
-  private async _objektNochDa(pfad: string): Promise<boolean> {
-    try {
-      const antwort = await this._warte(this._sb.storage.from(BUCKET).exists(pfad));
-      return antwort.data !== false;
-    } catch {
-      return true;
-    }
   }
 }

@@ -17,6 +17,7 @@ import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { textExtra } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
+import { zweiZeilen } from '../../core/ui/seitenteile.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { AktenDaten, AktenKopf, AktenSeite, alsCss, FAST_SCHWARZ, GRUEN, Mittig } from '../protokolle/akten_bausteine.tsx';
 import { fortschrittProzent, reglerStart, vorgangsBaum, vorgangsZeile, type BaumZeile } from './bauzeitenplan_regeln.ts';
@@ -142,18 +143,7 @@ function VorgangKarte({ zeile, antippen }: { zeile: BaumZeile; antippen: () => v
       <CardActionArea onClick={antippen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25 }}>
         <Markierung vorgang={v} farbe={alsCss(farbe)} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="body1"
-            sx={{
-              fontWeight: 600,
-              lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
+          <Typography variant="body1" sx={zweiZeilen}>
             {v.titel ?? 'Vorgang'}
           </Typography>
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.25 }}>

@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useFenstergroesse } from '../../core/breakpoints.tsx';
+import { VollbildKopf } from '../../core/ui/seitenteile.tsx';
 import { ausrichtung } from '../../plattform/ausrichtung.ts';
 import { alsCss, AKZENT, FAST_SCHWARZ } from '../protokolle/akten_bausteine.tsx';
 import type { BauVorgang } from './bauzeitenplan_service.ts';
@@ -65,16 +62,7 @@ export function GanttPage({
   const heute = heuteLinie(s, Date.now());
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={schliessen} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {projektName ? `Zeitleiste · ${projektName}` : 'Zeitleiste'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <VollbildKopf titel={projektName ? `Zeitleiste · ${projektName}` : 'Zeitleiste'} schliessen={schliessen} />
       <Box data-testid="gantt-flaeche" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Box sx={{ width: LABEL_BREITE + breite }}>
           <MonatsLineal s={s} breite={breite} />

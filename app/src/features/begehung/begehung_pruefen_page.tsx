@@ -28,7 +28,7 @@ import { kiHinweisErstellt } from '../../core/ki_hinweis.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { SeitenKopf, useSeite, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { mehrzeilig } from '../tickets/ticket_kopf.tsx';
+import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { ticketartenProvider } from '../tickets/ticketarten_provider.ts';
 import {
   anAltSetzen,

@@ -1,4 +1,4 @@
-import { aktuelleSitzung, backend, backendVerbindung } from '../../core/backend.ts';
+import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeFunktion, pruefeSpeicher } from '../../core/backend_fehler.ts';
 import { datumKurz, parseIsoDatum } from '../../core/datum.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
@@ -152,25 +152,11 @@ const ticketNummerWert = (nummer: unknown): number => {
  * server's ticket matches, and turns the reviewed suggestions into new tickets or comments on existing
  * ones. The claim of an inspection lives in its `status`; the service keeps nothing between calls.
  */
-export class BegehungPruefenService {
+export class BegehungPruefenService extends BackendDienst {
   static readonly instance = new BegehungPruefenService();
 
-  private constructor() {}
-
-  private get _sb() {
-    return backend();
-  }
-
-  private _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
-    return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
-  }
-
-  private async _userId(): Promise<string | null> {
-    try {
-      return (await aktuelleSitzung())?.userId ?? null;
-    } catch {
-      return null;
-    }
+  private constructor() {
+    super();
   }
 
   /** The inspection, or null when no row with that id is visible; opening a new one claims it for review. */

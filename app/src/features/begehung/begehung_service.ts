@@ -1,7 +1,8 @@
 import { v4 as uuidv4 } from 'uuid';
-import { aktuelleSitzung, backend, backendVerbindung } from '../../core/backend.ts';
+import { backend } from '../../core/backend.ts';
+import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb } from '../../core/backend_fehler.ts';
-import { WertCache, type Zeile } from '../../core/offline/wert_cache.ts';
+import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
 import { TicketOutbox, istDatenbankFehler, istPkVerletzung } from '../tickets/ticket_outbox.ts';
 import { BegehungAnlage, BegehungOutbox, type BegehungsZeile } from './begehung_outbox.ts';
@@ -51,21 +52,12 @@ function vergleiche(a: BegehungsZeile, b: BegehungsZeile): number {
  * recording or when one is planned (queued on the device when the backend is out of reach), hands the
  * photos and the recording to the upload queue, lists a project's inspections, and marks failed ones.
  */
-export class BegehungService {
+export class BegehungService extends BackendDienst {
   static readonly instance = new BegehungService();
 
-  private constructor() {}
-
-  private _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
-    return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
-  }
-
-  private async _userId(): Promise<string | null> {
-    try {
-      return (await aktuelleSitzung())?.userId ?? null;
-    } catch {
-      return null;
-    }
+  private constructor() {
+    // looked up on use: the outbox module may still be loading while this one starts
+    super((fehler) => TicketOutbox.istTransient(fehler));
   }
 
   /** Starts an inspection being recorded now; the id comes back also when the row had to wait on the device. */
@@ -115,11 +107,8 @@ export class BegehungService {
   /** The project's inspections, with the signed-in user's rows still waiting on the device. */
   async liste(projektId: string): Promise<BegehungsZeile[]> {
     if (!istUuid(projektId)) return [];
-    const userId = await this._userId();
-    const schluessel = `begehungen_${projektId}`;
-    let server: BegehungsZeile[];
-    try {
-      server = pruefeDb(
+    const server = await this._mitZwischenstand(`begehungen_${projektId}`, 'leer', async () => {
+      const daten = pruefeDb(
         await this._warte(
           backend()
             .from('begehungen')
@@ -127,12 +116,9 @@ export class BegehungService {
             .eq('projekt_id', projektId)
             .order('aufgenommen_am', { ascending: false, nullsFirst: false }),
         ),
-      ) as unknown as BegehungsZeile[];
-      if (userId !== null) await WertCache.instance.schreiben(schluessel, userId, server);
-    } catch (fehler) {
-      if (userId === null || !TicketOutbox.istTransient(fehler)) throw fehler;
-      server = ((await WertCache.instance.listeLesen(schluessel, userId)) ?? []) as unknown as BegehungsZeile[];
-    }
+      );
+      return daten as unknown as BegehungsZeile[];
+    });
     const wartend = (await BegehungOutbox.instance.fuerProjekt(projektId)).map((anlage) => anlage.alsZeile());
     return BegehungService.zusammenfuehren(server, wartend);
   }

@@ -1,22 +1,17 @@
 import { useEffect, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import EventIcon from '@mui/icons-material/Event';
@@ -26,9 +21,10 @@ import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { begehungenArgumente, pfadFuer } from '../../core/routen.ts';
-import { useNavigation, useSeite, type SeitenArgumente } from '../../core/router.tsx';
+import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { Ladefehler, Mittig, useBottomSheet } from '../abnahme/abnahme_bausteine.tsx';
+import { AkzentFab, KopfMitUntertitel, Ladefehler, LadeKreis, Mittig } from '../../core/ui/seitenteile.tsx';
+import { useBottomSheet } from '../abnahme/abnahme_bausteine.tsx';
 import { istEigeneSchritteArt } from '../projekte/projekt_phase.ts';
 import { useProjektAbrechnung } from '../projekte/projekte_provider.ts';
 import type { BegehungsZeile } from './begehung_outbox.ts';
@@ -98,30 +94,6 @@ function BegehungKarte({ zeile, onPruefen }: { zeile: BegehungsZeile; onPruefen:
     <Card component="li" elevation={0} sx={{ border: '1px solid', borderColor: 'divider', borderRadius: 3 }}>
       {onPruefen ? <CardActionArea onClick={onPruefen}>{inhalt}</CardActionArea> : inhalt}
     </Card>
-  );
-}
-
-function Kopf({ titel, untertitel, aktionen }: { titel: string; untertitel: string | null; aktionen: ReactNode }): ReactNode {
-  const seite = useSeite();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
-            {titel}
-          </Typography>
-          {untertitel ? (
-            <Typography variant="caption" component="p" noWrap sx={{ opacity: 0.7, lineHeight: 1.3 }}>
-              {untertitel}
-            </Typography>
-          ) : null}
-        </Box>
-        {aktionen}
-      </Toolbar>
-    </AppBar>
   );
 }
 
@@ -241,11 +213,7 @@ export function BegehungenPage({ id, projektName, art }: { id: string; projektNa
   if (abfrage.isError) {
     inhalt = <Ladefehler text="Begehungen konnten nicht geladen werden." laeuft={abfrage.isFetching} onErneut={neuLaden} />;
   } else if (abfrage.data === undefined) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else if (abfrage.data.length === 0) {
     inhalt = (
       <Mittig>
@@ -280,7 +248,7 @@ export function BegehungenPage({ id, projektName, art }: { id: string; projektNa
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Kopf
+      <KopfMitUntertitel
         titel={titel}
         untertitel={projektName}
         aktionen={
@@ -294,24 +262,11 @@ export function BegehungenPage({ id, projektName, art }: { id: string; projektNa
         }
       />
       {inhalt}
-      <Fab
-        variant="extended"
-        disabled={orgId === null}
-        onClick={orgId === null ? undefined : () => neueAufnahme(orgId)}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom))',
-          bgcolor: farben.akzent,
-          color: '#FFFFFF',
-          textTransform: 'none',
-          fontWeight: 600,
-          '&:hover': { bgcolor: '#D95F0E' },
-        }}
-      >
-        <PhotoCameraIcon sx={{ mr: 1 }} />
-        {kindLabel !== null ? 'Neue Aufnahme' : 'Neue Begehung'}
-      </Fab>
+      <AkzentFab
+        icon={<PhotoCameraIcon sx={{ mr: 1 }} />}
+        text={kindLabel !== null ? 'Neue Aufnahme' : 'Neue Begehung'}
+        onClick={orgId === null ? null : () => neueAufnahme(orgId)}
+      />
       {sheet.element}
       {planung.element}
     </Box>

@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { VollbildKopf } from '../../core/ui/seitenteile.tsx';
 import { pdfjsLaden } from '../plaene/pdf_laden.ts';
 import { useGroesse } from '../plaene/plan_mit_pins.tsx';
 import { ladePdf } from './dokument_laden.ts';
@@ -53,16 +50,7 @@ export function DokumentViewerPage({
 }): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={schliessen} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {dateiname}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <VollbildKopf titel={dateiname} schliessen={schliessen} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>{istPdf ? <PdfAnsicht url={url} /> : <BildAnsicht url={url} />}</Box>
     </Box>
   );

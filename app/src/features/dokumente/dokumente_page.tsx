@@ -32,11 +32,12 @@ import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { textExtra } from '../../core/routen.ts';
 import { useSeite, type SeitenArgumente } from '../../core/router.tsx';
+import { Ladefehler, LadeKreis, zweiZeilen } from '../../core/ui/seitenteile.tsx';
 import { dokumentAuswahl, type AuswahlOptionen } from '../../plattform/dokumentauswahl.ts';
 import { externOeffnen } from '../../plattform/extern_oeffnen.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import type { Zeile } from '../protokolle/akten_abfrage.ts';
-import { alsCss, AKZENT, Mittig, SEKUNDAER } from '../protokolle/akten_bausteine.tsx';
+import { alsCss, AKZENT, SEKUNDAER } from '../protokolle/akten_bausteine.tsx';
 import { DokumentViewerPage } from './dokument_viewer_page.tsx';
 import {
   cadHinweis,
@@ -241,20 +242,9 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
 
   let inhalt: ReactNode;
   if (laedt) {
-    inhalt = (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
+    inhalt = <LadeKreis />;
   } else if (fehler) {
-    inhalt = (
-      <Mittig>
-        <Typography sx={{ mb: 2 }}>Dokumente konnten nicht geladen werden.</Typography>
-        <Button variant="outlined" onClick={() => void laden()} sx={{ width: 'auto' }}>
-          Erneut versuchen
-        </Button>
-      </Mittig>
-    );
+    inhalt = <Ladefehler text="Dokumente konnten nicht geladen werden." laeuft={false} onErneut={() => void laden()} />;
   } else {
     inhalt = (
       <ZiehZumAktualisieren beimAktualisieren={laden}>
@@ -404,17 +394,7 @@ function DokumentKarte({ dokument, oeffnen }: { dokument: Zeile; oeffnen: () => 
       <CardActionArea onClick={oeffnen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <Box sx={{ color: alsCss(SEKUNDAER), display: 'flex', flexShrink: 0 }}>{ICONS[dateiIconArt(text(dokument.dateityp))]}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 600,
-              lineHeight: 1.3,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
+          <Typography sx={zweiZeilen}>
             {text(dokument.dateiname) ?? 'Dokument'}
           </Typography>
           {unterzeile !== '' && (

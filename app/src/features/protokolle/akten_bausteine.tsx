@@ -1,18 +1,15 @@
 import { Fragment, type ReactNode } from 'react';
 import { useQueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import { useSeite } from '../../core/router.tsx';
+import { Ladefehler, LadeKreis } from '../../core/ui/seitenteile.tsx';
 
 // What the pages of the project records (schedule, minutes, notifications, company) share.
+
+// the records pages know the shared app bar and centring by these names
+export { KopfMitUntertitel as AktenKopf, Mittig } from '../../core/ui/seitenteile.tsx';
 
 /** A colour of the form 0xAARRGGBB as CSS, with its own opacity replaced by `deckkraft`. */
 export function alsCss(argb: number, deckkraft = 1): string {
@@ -38,50 +35,9 @@ export function AktenSeite({ kopf, children }: { kopf: ReactNode; children: Reac
   );
 }
 
-/** App bar with a back arrow, the title and, when given, a small light second line. */
-export function AktenKopf({
-  titel,
-  untertitel,
-  aktionen,
-}: {
-  titel: string;
-  untertitel?: string | null;
-  aktionen?: ReactNode;
-}): ReactNode {
-  const seite = useSeite();
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ lineHeight: 1.25 }}>
-            {titel}
-          </Typography>
-          {untertitel ? (
-            <Typography variant="caption" component="p" noWrap sx={{ opacity: 0.7, lineHeight: 1.3 }}>
-              {untertitel}
-            </Typography>
-          ) : null}
-        </Box>
-        {aktionen}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
 /** Content that fills the rest of the page and scrolls on its own. */
 export function Rollbereich({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>;
-}
-
-export function Mittig({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
 }
 
 /**
@@ -102,29 +58,9 @@ export function AktenDaten<T>({
 }): ReactNode {
   const client = useQueryClient();
   if (abfrage.isError) {
-    const laeuft = abfrage.isFetching;
-    return (
-      <Mittig>
-        <Typography sx={{ mb: 2 }}>{fehlerText}</Typography>
-        <Button
-          variant="outlined"
-          disabled={laeuft}
-          startIcon={laeuft ? <CircularProgress size={16} color="inherit" /> : undefined}
-          onClick={() => void client.invalidateQueries({ queryKey: schluessel })}
-          sx={{ width: 'auto' }}
-        >
-          Erneut versuchen
-        </Button>
-      </Mittig>
-    );
+    return <Ladefehler text={fehlerText} laeuft={abfrage.isFetching} onErneut={() => void client.invalidateQueries({ queryKey: schluessel })} />;
   }
-  if (abfrage.data === undefined) {
-    return (
-      <Mittig>
-        <CircularProgress aria-label="Wird geladen" />
-      </Mittig>
-    );
-  }
+  if (abfrage.data === undefined) return <LadeKreis />;
   return children(abfrage.data);
 }
 

@@ -12,6 +12,7 @@ import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
+import { zweiZeilen } from '../../core/ui/seitenteile.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import type { Zeile } from './akten_abfrage.ts';
 import { AktenDaten, AktenKopf, AktenSeite, alsCss, AKZENT, InfoKarte, SEKUNDAER, textOderNull } from './akten_bausteine.tsx';
@@ -82,16 +83,6 @@ function Leer({ text }: { text: string }): ReactNode {
     </Typography>
   );
 }
-
-const zweiZeilen = {
-  fontWeight: 600,
-  lineHeight: 1.3,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  wordBreak: 'break-word',
-} as const;
 
 function Unterzeile({ text }: { text: string }): ReactNode {
   if (text === '') return null;

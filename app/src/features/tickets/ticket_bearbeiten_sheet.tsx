@@ -5,15 +5,13 @@ import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import CheckIcon from '@mui/icons-material/Check';
-import Chip from '@mui/material/Chip';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
-import { farben, FormularSheetRahmen } from '../../core/theme.tsx';
+import { FormularSheetRahmen } from '../../core/theme.tsx';
+import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
+import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 import { FristButton } from './datum_felder.tsx';
-import { mehrzeilig } from './ticket_kopf.tsx';
 import { standardGewerke, TicketService, type GewerkOption, type Mitarbeiter, type TicketDetail } from './ticket_service.ts';
 
 function BearbeitenInhalt({
@@ -76,30 +74,11 @@ function BearbeitenInhalt({
           <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 600, mb: 1 }}>
             Gewerke
           </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {gewerkOptionen.map((g) => {
-              const gewaehlt = e.gewerke.includes(g.code);
-              return (
-                <Chip
-                  key={g.code}
-                  label={g.label}
-                  clickable
-                  aria-pressed={gewaehlt}
-                  onClick={() => gewerkUmschalten(g.code)}
-                  icon={gewaehlt ? <CheckIcon /> : undefined}
-                  variant="outlined"
-                  sx={{
-                    borderRadius: 2,
-                    fontWeight: gewaehlt ? 700 : 500,
-                    color: gewaehlt ? '#E36009' : 'text.primary',
-                    bgcolor: gewaehlt ? alpha(farben.akzent, 0.15) : 'background.paper',
-                    borderColor: gewaehlt ? alpha(farben.akzent, 0.4) : 'divider',
-                    '& .MuiChip-icon': { color: '#E36009' },
-                  }}
-                />
-              );
-            })}
-          </Box>
+          <ChipReihe>
+            {gewerkOptionen.map((g) => (
+              <AuswahlChip key={g.code} label={g.label} gewaehlt={e.gewerke.includes(g.code)} onClick={() => gewerkUmschalten(g.code)} />
+            ))}
+          </ChipReihe>
         </Box>
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField label="Geschoss" fullWidth value={e.geschoss} onChange={(ev) => aendern({ geschoss: ev.target.value })} />

@@ -21,6 +21,7 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { istUuid } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
+import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import {
   darfMeilensteinSchliessen,
@@ -33,7 +34,7 @@ import { useKommentarDraft } from './kommentar_drafts.ts';
 import { TicketBearbeitenSheet } from './ticket_bearbeiten_sheet.tsx';
 import { datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
 import { fotoVormerken } from './ticket_fotos.ts';
-import { mehrzeilig, TicketKopf } from './ticket_kopf.tsx';
+import { TicketKopf } from './ticket_kopf.tsx';
 import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService, type Mitarbeiter, type TicketDetail, type TicketKommentar } from './ticket_service.ts';
 import { ticketartenProvider } from './ticketarten_provider.ts';

@@ -31,6 +31,3 @@ export function TicketKopf({ titel, untertitel, aktionen }: { titel: string; unt
     </AppBar>
   );
 }
-
-/** The theme pads the text area itself; the multi-line frame must not pad it a second time. */
-export const mehrzeilig = { '& .MuiInputBase-multiline': { padding: 0 } } as const;

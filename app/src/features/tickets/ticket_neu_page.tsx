@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
-import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
@@ -22,12 +20,14 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ticketNeuArgumente, type TicketNeuArgumente } from '../../core/routen.ts';
 import { useSeite, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
+import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
+import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { DatumFeld } from './datum_felder.tsx';
 import { DiktatSheet } from './diktat_sheet.tsx';
 import { diktatUebernehmen } from './diktat.ts';
 import { istCustomFeldPflicht, MEILENSTEIN_HINWEIS, meilensteinSchliessenVerweigert, ticketStatusCodes, ticketStatusTexte } from './feld_config.ts';
-import { mehrzeilig, TicketKopf } from './ticket_kopf.tsx';
+import { TicketKopf } from './ticket_kopf.tsx';
 import { fotosHochladen, fotosVormerken } from './ticket_fotos.ts';
 import {
   datumAusIso,
@@ -103,31 +103,6 @@ function Feld({
       )}
     </Box>
   );
-}
-
-function AuswahlChip({ label, gewaehlt, onClick }: { label: string; gewaehlt: boolean; onClick: () => void }): ReactNode {
-  return (
-    <Chip
-      label={label}
-      clickable
-      onClick={onClick}
-      aria-pressed={gewaehlt}
-      icon={gewaehlt ? <CheckIcon /> : undefined}
-      variant="outlined"
-      sx={{
-        borderRadius: 2,
-        fontWeight: gewaehlt ? 700 : 500,
-        color: gewaehlt ? '#E36009' : 'text.primary',
-        bgcolor: gewaehlt ? alpha(farben.akzent, 0.15) : 'background.paper',
-        borderColor: gewaehlt ? alpha(farben.akzent, 0.4) : 'divider',
-        '& .MuiChip-icon': { color: '#E36009' },
-      }}
-    />
-  );
-}
-
-function ChipReihe({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{children}</Box>;
 }
 
 function PinKarte({ aktiv, ebeneName, umschalten }: { aktiv: boolean; ebeneName: string | null; umschalten: () => void }): ReactNode {

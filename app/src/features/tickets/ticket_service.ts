@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import { aktuelleSitzung, backend, backendVerbindung } from '../../core/backend.ts';
+import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeFunktion, pruefeSpeicher } from '../../core/backend_fehler.ts';
-import { WertCache, istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
+import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
 import { kuerzelToTyp, type FeldConfig } from './feld_config.ts';
 import { TicketOutbox, customWertId, istDatenbankFehler, istLeererCustomWert } from './ticket_outbox.ts';
@@ -206,51 +206,18 @@ const FOTO_LINK_SEKUNDEN = 31_536_000;
 /**
  * The ticket screens' way to the backend. Holds no state; every call reads the session afresh.
  */
-export class TicketService {
+export class TicketService extends BackendDienst {
   static readonly instance = new TicketService();
 
-  private constructor() {}
-
-  private get _sb() {
-    return backend();
-  }
-
-  /**
-   * Every request goes through here: without network the client would first retry restoring the session
-   * for half a minute; this fails the call as soon as the client sees the network is gone.
-   */
-  private _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
-    return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
-  }
-
-  private async _userId(): Promise<string | null> {
-    try {
-      return (await aktuelleSitzung())?.userId ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The query's answer, kept per user; on a passing failure the last kept answer, however old. */
-  private async _mitZwischenstand<T>(schluessel: string, abfrage: () => Promise<T[]>): Promise<T[]> {
-    const userId = await this._userId();
-    try {
-      const ergebnis = await abfrage();
-      if (userId !== null) await WertCache.instance.schreiben(schluessel, userId, ergebnis);
-      return ergebnis;
-    } catch (fehler) {
-      if (userId !== null && TicketOutbox.istTransient(fehler)) {
-        const gespeichert = await WertCache.instance.listeLesen(schluessel, userId);
-        if (gespeichert !== null) return gespeichert as unknown as T[];
-      }
-      throw fehler;
-    }
+  private constructor() {
+    // looked up on use: the outbox module may still be loading while this one starts
+    super((fehler) => TicketOutbox.istTransient(fehler));
   }
 
   /** The project's 200 newest tickets. */
   liste(projektId: string): Promise<TicketListenZeile[]> {
     if (!istUuid(projektId)) return Promise.resolve([]);
-    return this._mitZwischenstand(`tickets_${projektId}`, async () => {
+    return this._mitZwischenstand(`tickets_${projektId}`, 'fehler', async () => {
       const daten = pruefeDb(
         await this._warte(
           this._sb
@@ -424,7 +391,7 @@ export class TicketService {
 
   /** The organisation's active ticket types in their order. */
   ticketarten(): Promise<Ticketart[]> {
-    return this._mitZwischenstand('ticketarten', async () => {
+    return this._mitZwischenstand('ticketarten', 'fehler', async () => {
       const daten = pruefeDb(
         await this._warte(
           this._sb
@@ -440,7 +407,7 @@ export class TicketService {
 
   /** The active staff. */
   mitarbeiter(): Promise<Mitarbeiter[]> {
-    return this._mitZwischenstand('mitarbeiter', async () => {
+    return this._mitZwischenstand('mitarbeiter', 'fehler', async () => {
       const daten = pruefeDb(
         await this._warte(
           this._sb.from('profiles').select('id, full_name').eq('is_active', true).order('full_name', { ascending: true, nullsFirst: false }),
@@ -456,7 +423,7 @@ export class TicketService {
    */
   async gewerkOptionen(): Promise<GewerkOption[]> {
     try {
-      const gelesen = await this._mitZwischenstand<GewerkOption>('gewerk_optionen', () => this._gewerkeDerFirma());
+      const gelesen = await this._mitZwischenstand<GewerkOption>('gewerk_optionen', 'fehler', () => this._gewerkeDerFirma());
       const gueltig = gelesen.filter((g) => istZeile(g) && typeof g.code === 'string' && typeof g.label === 'string');
       return gueltig.length > 0 ? gueltig : [...standardGewerke];
     } catch {
@@ -482,7 +449,7 @@ export class TicketService {
   /** The active custom field definitions of tickets; [] when they cannot be read (or a kept copy offline). */
   async customFelder(): Promise<CustomFeldDefinition[]> {
     try {
-      return await this._mitZwischenstand('custom_felder', async () => {
+      return await this._mitZwischenstand('custom_felder', 'fehler', async () => {
         const daten = pruefeDb(
           await this._warte(
             this._sb
@@ -503,7 +470,7 @@ export class TicketService {
   /** The organisation's settings of the ticket form; [] when they cannot be read (or a kept copy offline). */
   async orgFeldConfig(): Promise<OrgFeldEinstellung[]> {
     try {
-      return await this._mitZwischenstand('org_feld_config', async () => {
+      return await this._mitZwischenstand('org_feld_config', 'fehler', async () => {
         const daten = pruefeDb(
           await this._warte(this._sb.from('org_formular_einstellungen').select('feld, ist_sichtbar, ist_pflicht').eq('formular', 'ticket')),
         );
