@@ -1,40 +1,28 @@
 // An acceptance on site: created in its sheet, its result with the warranty, a defect with a deadline,
 // a photo through the file chooser, and one more acceptance created without network that goes out once
 // the network is back.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  anmelden,
+  browserJeDatei,
+  erwartePfad,
+  geraetJeBlock,
+  manifest,
+  neueSeite,
+  screenshot,
+  TABLET_GROESSE,
+  TELEFON_GROESSE,
+  testbild,
+  umgebung,
+  zeigt,
+} from './harness.ts';
+import { arbeitsprozessOeffnen, dateiWaehlen, eingeglitten, kartenTexte, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const ROHBAU = '53000000-0000-4000-8000-000000000001';
-const TELEFON = { width: 390, height: 844 };
-const TABLET = { width: 1024, height: 1366 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A file below the app's documents directory in the browser's private file system, or null. */
-function opfsText(seite: Page, pfad: string): Promise<string | null> {
-  return seite.evaluate(async (teile) => {
-    try {
-      let ordner = await navigator.storage.getDirectory();
-      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
-      return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, ['dokumente', ...pfad.split('/')]);
-}
-
-const manifest = async (seite: Page, ordner: string): Promise<Record<string, unknown>[]> =>
-  JSON.parse((await opfsText(seite, `${ordner}/manifest.json`)) ?? '[]') as Record<string, unknown>[];
+const browser = browserJeDatei();
 
 /** A day in the browser's time zone as the app shows it, `tage` days from today. */
 function tagText(seite: Page, tage = 0, jahre = 0): Promise<string> {
@@ -49,43 +37,10 @@ function tagText(seite: Page, tage = 0, jahre = 0): Promise<string> {
   );
 }
 
-/** A PNG wider than the app keeps, drawn by the browser itself. */
-async function breitesBild(seite: Page): Promise<Buffer> {
-  const daten = await seite.evaluate(() => {
-    const leinwand = document.createElement('canvas');
-    leinwand.width = 2400;
-    leinwand.height = 1200;
-    const k = leinwand.getContext('2d')!;
-    k.fillStyle = '#0A3540';
-    k.fillRect(0, 0, 2400, 1200);
-    k.fillStyle = '#F06B10';
-    k.fillRect(300, 300, 1800, 600);
-    return leinwand.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(daten, 'base64');
-}
-
 /** The acceptance list's cards: title, subtitle and result, as shown. */
-async function karten(seite: Page): Promise<string[][]> {
-  const liste = seite.getByRole('list', { name: 'Abnahmen' });
-  await liste.locator('li').first().waitFor();
-  return liste.locator('li').evaluateAll((elemente) =>
-    elemente.map((li) =>
-      Array.from(li.querySelectorAll('p, span'))
-        .filter((e) => e.children.length === 0)
-        .map((e) => (e as HTMLElement).innerText.trim())
-        .filter((t) => t !== ''),
-    ),
-  );
-}
+const karten = (seite: Page): Promise<string[][]> => kartenTexte(seite.getByRole('list', { name: 'Abnahmen' }));
 
-async function zurAbnahmeListe(seite: Page): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
-  await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
-  await seite.getByRole('button', { name: /Abnahme$/ }).first().click();
-  await erwartePfad(seite, `/projekte/${ALPHA}/abnahmen`);
-  await seite.getByRole('list', { name: 'Abnahmen' }).waitFor();
-}
+const zurAbnahmeListe = (seite: Page): Promise<void> => arbeitsprozessOeffnen(seite, /Abnahme$/, `/projekte/${ALPHA}/abnahmen`, 'Abnahmen');
 
 /**
  * The notice at the foot of the screen, until it has gone: it lies over the floating button and the
@@ -102,12 +57,7 @@ async function hinweisAbwarten(seite: Page, text: string): Promise<void> {
 /** The creation sheet, once it has slid in completely. */
 async function anlegenSheetOffen(seite: Page): Promise<void> {
   await seite.getByRole('heading', { name: 'Neue Abnahme' }).waitFor();
-  const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Neue Abnahme' });
-  await expect.poll(() => blatt.evaluate((e) => getComputedStyle(e).transform)).toBe('none');
-}
-
-async function zurueck(seite: Page): Promise<void> {
-  await seite.getByRole('button', { name: 'Zurück' }).click();
+  await eingeglitten(seite.locator('.MuiDrawer-paper').filter({ hasText: 'Neue Abnahme' }));
 }
 
 /** Opens the creation sheet, fills it and saves; the detail of the new acceptance opens. */
@@ -127,15 +77,7 @@ async function abnahmeAnlegen(seite: Page, bezeichnung: string): Promise<void> {
 describe('Abnahme vor Ort (Telefon)', () => {
   let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon');
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser()), (g) => ({ kontext, seite } = g));
 
   it('listet die Abnahmen des Projekts, neueste zuerst, mit Art, Datum, Gewerk und Ergebnis', async () => {
     await anmelden(seite, 'anna@example.test');
@@ -206,11 +148,10 @@ describe('Abnahme vor Ort (Telefon)', () => {
   });
 
   it('nimmt ein Foto auf, verkleinert auf 1920 Pixel Breite und lädt es hoch', async () => {
-    const bild = await breitesBild(seite);
-    const waehler = seite.waitForEvent('filechooser');
+    // wider than the app keeps
+    const bild = await testbild(seite, 2400, 1200);
     const hochladen = seite.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/storage/v1/object/abnahme-fotos/'));
-    await seite.getByRole('button', { name: 'Foto aufnehmen' }).click();
-    await (await waehler).setFiles({ name: 'baustelle.png', mimeType: 'image/png', buffer: bild });
+    await dateiWaehlen(seite, seite.getByRole('button', { name: 'Foto aufnehmen' }), { name: 'baustelle.png', mimeType: 'image/png', buffer: bild });
     expect((await hochladen).headers()['content-type']).toBe('image/jpeg');
     const kachel = seite.getByTestId('abnahme-foto').locator('img');
     await kachel.waitFor();
@@ -263,25 +204,22 @@ describe('Abnahme vor Ort (Telefon)', () => {
 });
 
 describe('Abnahme auf dem Tablet', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await browser.newContext({
-      baseURL: umgebung().appUrl,
-      viewport: TABLET,
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'de-DE',
-      timezoneId: 'Europe/Berlin',
-    });
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(
+    async () => {
+      const kontext = await browser().newContext({
+        baseURL: umgebung().appUrl,
+        viewport: TABLET_GROESSE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'de-DE',
+        timezoneId: 'Europe/Berlin',
+      });
+      return { kontext, seite: await kontext.newPage() };
+    },
+    (g) => ({ seite } = g),
+  );
 
   it('zeigt Liste, Anlegen und Detail in der Tablet-Breite', async () => {
     await anmelden(seite, 'paul@example.test');
@@ -300,7 +238,7 @@ describe('Abnahme auf dem Tablet', () => {
     expect(await zeigt(seite, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)')).toBe(true);
     expect(await seite.getByLabel('Feststellungen').inputValue()).toBe('Rohbau weitgehend mangelfrei; Restarbeiten an der Attika.');
     await screenshot(seite, 'abnahme_detail_tablet');
-    await seite.setViewportSize(TELEFON);
-    await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TELEFON.width);
+    await seite.setViewportSize(TELEFON_GROESSE);
+    await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TELEFON_GROESSE.width);
   });
 });

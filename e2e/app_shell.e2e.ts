@@ -1,18 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   abmelden,
   anmelden,
+  browserJeDatei,
   erwartePfad,
   frischerTotpCode,
+  geraetJeBlock,
   mitPasswortAnmelden,
+  neueSeite,
   neuerKontext,
   pfad,
   pfadVerlauf,
   protokolliereAnfragen,
   screenshot,
   starteAppVariante,
-  starteBrowser,
   umgebung,
   zeigt,
   WEB_APP_HOST,
@@ -20,15 +22,7 @@ import {
   type Geraet,
 } from './harness.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 describe('Build ohne Zugangsschlüssel', () => {
   let variante: Awaited<ReturnType<typeof starteAppVariante>>;
@@ -42,9 +36,8 @@ describe('Build ohne Zugangsschlüssel', () => {
   });
 
   it('zeigt nur den Hinweis auf die unvollständige Installation und schickt keine Anfrage ins Netz', async () => {
-    const kontext = await neuerKontext(browser, 'telefon', variante.url);
+    const { kontext, seite } = await neueSeite(browser(), 'telefon', { appUrl: variante.url });
     const anfragen = protokolliereAnfragen(kontext, variante.url);
-    const seite = await kontext.newPage();
     await seite.goto('/projekte');
     expect(await zeigt(seite, 'Diese Installation ist unvollständig')).toBe(true);
     await seite.waitForLoadState('networkidle');
@@ -63,7 +56,7 @@ describe('Build ohne Zugangsschlüssel', () => {
 
 describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
   it('meldet ein falsches Passwort und behält die Eingaben', async () => {
-    const kontext = await neuerKontext(browser, geraet);
+    const kontext = await neuerKontext(browser(), geraet);
     const seite = await kontext.newPage();
     await seite.goto('/');
     await erwartePfad(seite, '/login');
@@ -88,15 +81,13 @@ describe('Anmeldung mit zweitem Faktor', () => {
   let seite: Page;
   let anfragen: AnfrageProtokoll;
 
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser);
-    anfragen = protokolliereAnfragen(kontext);
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(
+    () => neueSeite(browser()),
+    (g) => {
+      ({ kontext, seite } = g);
+      anfragen = protokolliereAnfragen(kontext);
+    },
+  );
 
   it('führt mit Passwort und TOTP-Code nach /projekte', async () => {
     await seite.goto('/login');
@@ -130,8 +121,7 @@ describe('Anmeldung mit zweitem Faktor', () => {
 
 describe('Einrichtung des zweiten Faktors', () => {
   it('richtet beim ersten Mal eine Authenticator-App ein, mit dem Schlüssel auf der Seite', async () => {
-    const kontext = await neuerKontext(browser);
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     await mitPasswortAnmelden(seite, 'neu@example.test');
     await erwartePfad(seite, '/2fa-pflicht');
     expect(await zeigt(seite, 'Ihr Konto benötigt eine Zwei-Faktor-Authentifizierung.')).toBe(true);
@@ -153,8 +143,7 @@ describe('Einrichtung des zweiten Faktors', () => {
   });
 
   it('schickt ein Konto nur mit Sicherheitsschlüssel zur Web-App', async () => {
-    const kontext = await neuerKontext(browser);
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     await mitPasswortAnmelden(seite, 'key@example.test');
     await erwartePfad(seite, '/2fa-pflicht');
     expect(await zeigt(seite, 'Ihr Sicherheitsschlüssel wird in der Mobile-App noch nicht unterstützt.')).toBe(true);
@@ -179,8 +168,7 @@ describe('Abmelden', () => {
     { schritt: 'angemeldet', email: 'paul@example.test', vonPfad: '/projekte' },
     { schritt: 'vor dem Code', email: 'petra@example.test', vonPfad: '/mfa' },
   ])('führt $schritt nach /login, und ein Neuladen bleibt dort', async ({ email, vonPfad }) => {
-    const kontext = await neuerKontext(browser);
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     if (vonPfad === '/projekte') await anmelden(seite, email);
     else await mitPasswortAnmelden(seite, email);
     await erwartePfad(seite, vonPfad);

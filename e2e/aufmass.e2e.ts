@@ -1,43 +1,16 @@
 // Measuring on site: the offers of a project, the positions with their totals and ratings, a measured
 // quantity typed into the sheet, and a second device that changed the same quantity in between.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, screenshot, starteBrowser } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, screenshot, testbild } from './harness.ts';
+import { arbeitsprozessOeffnen, dateiWaehlen, eingeglitten, kartenTexte } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const FENSTER = '56000000-0000-4000-8000-000000000002';
-const TABLET = { width: 1024, height: 1366 };
 
-let browser: Browser;
+const browser = browserJeDatei();
 
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** The texts of each card of a list, leaf by leaf, as shown. */
-async function karten(liste: Locator): Promise<string[][]> {
-  await liste.locator('li').first().waitFor();
-  return liste.locator('li').evaluateAll((elemente) =>
-    elemente.map((li) =>
-      Array.from(li.querySelectorAll('p, span'))
-        .filter((e) => e.children.length === 0)
-        .map((e) => (e as HTMLElement).innerText.trim())
-        .filter((t) => t !== ''),
-    ),
-  );
-}
-
-async function zuDenAngeboten(seite: Page): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
-  await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
-  await seite.getByRole('button', { name: /Aufmaß$/ }).first().click();
-  await erwartePfad(seite, `/projekte/${ALPHA}/aufmass`);
-  await seite.getByRole('list', { name: 'Angebote' }).waitFor();
-}
+const zuDenAngeboten = (seite: Page): Promise<void> => arbeitsprozessOeffnen(seite, /Aufmaß$/, `/projekte/${ALPHA}/aufmass`, 'Angebote');
 
 async function zumNachtrag(seite: Page): Promise<void> {
   await seite.getByRole('list', { name: 'Angebote' }).getByText('Nachtrag 1 Fenster').click();
@@ -50,46 +23,21 @@ async function sheetOeffnen(seite: Page, bezeichnung: string): Promise<Locator> 
   await seite.getByRole('list', { name: 'Positionen' }).getByText(bezeichnung).click();
   const blatt = seite.locator('.MuiDrawer-paper');
   await blatt.getByRole('heading', { level: 2 }).waitFor();
-  await expect.poll(() => blatt.evaluate((e) => getComputedStyle(e).transform)).toBe('none');
+  await eingeglitten(blatt);
   return blatt;
-}
-
-/** A small PNG drawn by the browser itself. */
-async function bild(seite: Page): Promise<Buffer> {
-  const daten = await seite.evaluate(() => {
-    const leinwand = document.createElement('canvas');
-    leinwand.width = 640;
-    leinwand.height = 480;
-    const k = leinwand.getContext('2d')!;
-    k.fillStyle = '#0A3540';
-    k.fillRect(0, 0, 640, 480);
-    k.fillStyle = '#F06B10';
-    k.fillRect(120, 120, 400, 240);
-    return leinwand.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(daten, 'base64');
 }
 
 const summen = (seite: Page) => seite.getByLabel('Summen').innerText();
 
 describe('Aufmaß vor Ort', () => {
-  let telefon: BrowserContext;
   let seite: Page;
   let blatt: Locator;
-
-  beforeAll(async () => {
-    telefon = await neuerKontext(browser, 'telefon');
-    seite = await telefon.newPage();
-  });
-
-  afterAll(async () => {
-    await telefon?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser()), (g) => ({ seite } = g));
 
   it('lists the offers oldest first with their totals', async () => {
     await anmelden(seite, 'paul@example.test');
     await zuDenAngeboten(seite);
-    expect(await karten(seite.getByRole('list', { name: 'Angebote' }))).toEqual([
+    expect(await kartenTexte(seite.getByRole('list', { name: 'Angebote' }))).toEqual([
       ['LV Rohbau', 'Angebotssumme 48250.00 €'],
       ['Nachtrag 1 Fenster', 'Angebotssumme 6120.50 €'],
       ['Angebot', 'Angebotssumme 0.00 €'],
@@ -111,7 +59,7 @@ describe('Aufmaß vor Ort', () => {
       '15.80 €',
       '1 Position über ±10 % Mengenabweichung (§ 2 Abs. 3 VOB/B)',
     ]);
-    expect(await karten(seite.getByRole('list', { name: 'Positionen' }))).toEqual([
+    expect(await kartenTexte(seite.getByRole('list', { name: 'Positionen' }))).toEqual([
       ['N1.01', 'Fenster Kunststoff 1,01 × 1,26 m', 'Soll 12.00 Stk · Ist 12.00 Stk · 4620.00 €'],
       ['N1.02', 'Silikonfuge innen', 'Soll 12.50 m · Ist 0.00 m · 0.00 €'],
       ['N1.03', 'Fensterbank innen', 'Soll 7.00 m · Ist 7.70 m · 329.18 €'],
@@ -148,10 +96,8 @@ describe('Aufmaß vor Ort', () => {
   });
 
   it('reports a quantity another device stored meanwhile, and the next tap stores the typed one', async () => {
-    const tablet = await neuerKontext(browser, 'tablet');
+    const { kontext: tablet, seite: zweite } = await neueSeite(browser(), 'tablet');
     try {
-      const zweite = await tablet.newPage();
-      await zweite.setViewportSize(TABLET);
       await anmelden(zweite, 'petra@example.test');
       await zuDenAngeboten(zweite);
       await screenshot(zweite, 'aufmass_angebote_tablet');
@@ -186,9 +132,7 @@ describe('Aufmaß vor Ort', () => {
     expect(await blatt.getByLabel('Ist-Menge').inputValue()).toBe('14.5');
     expect(await blatt.getByLabel('Notiz').inputValue()).toBe('Laut Fugenplan');
 
-    const waehler = seite.waitForEvent('filechooser');
-    await blatt.getByRole('button', { name: 'Foto zur Position' }).click();
-    await (await waehler).setFiles({ name: 'fuge.png', mimeType: 'image/png', buffer: await bild(seite) });
+    await dateiWaehlen(seite, blatt.getByRole('button', { name: 'Foto zur Position' }), { name: 'fuge.png', mimeType: 'image/png', buffer: await testbild(seite) });
     const foto = blatt.getByRole('img', { name: 'Foto der Position' });
     await foto.waitFor();
     await expect.poll(() => foto.locator('img').evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

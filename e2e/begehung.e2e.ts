@@ -1,46 +1,20 @@
 // A site inspection on site with Chromium's fake camera and microphone and a fixed position: planned
 // in its dialog, recorded with two photos from the live camera, handed to the upload queue, and moved
 // on by the backend's evaluation until its suggestions are ready.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, POSITION, screenshot, starteBrowser, umgebung } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { anmelden, backendZeilen, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, POSITION, screenshot, testbild } from './harness.ts';
+import { arbeitsprozessOeffnen, dateiWaehlen } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const ANNA = '20000000-0000-4000-8000-000000000001';
 const LISTE = `/projekte/${ALPHA}/begehungen`;
 const AUFNAHME = `/projekte/${ALPHA}/begehung-aufnahme`;
-const TABLET = { width: 1024, height: 1366 };
 const GESPEICHERT = 'Begehung gespeichert — die Auswertung startet automatisch, sobald alles hochgeladen ist.';
 
-let browser: Browser;
+const browser = browserJeDatei();
 
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Rows of the backend, asked with the page's own session, so under the user's row-level security. */
-async function zeilen(seite: Page, abfrage: string): Promise<Record<string, unknown>[]> {
-  const token = await seite.evaluate(() => {
-    const schluessel = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-    return (JSON.parse(localStorage.getItem(schluessel ?? '') ?? '{}') as { access_token?: string }).access_token ?? '';
-  });
-  const { backendUrl, anonKey } = umgebung();
-  const antwort = await fetch(`${backendUrl}/rest/v1/${abfrage}`, { headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
-  expect(antwort.status, abfrage).toBe(200);
-  return (await antwort.json()) as Record<string, unknown>[];
-}
-
-async function zurListe(seite: Page): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
-  await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
-  await seite.getByRole('button', { name: /Baustellengespräch$/ }).first().click();
-  await erwartePfad(seite, LISTE);
-  await seite.getByRole('list', { name: 'Begehungen' }).waitFor();
-}
+const zurListe = (seite: Page): Promise<void> => arbeitsprozessOeffnen(seite, /Baustellengespräch$/, LISTE, 'Begehungen');
 
 const karten = (seite: Page): Locator => seite.getByRole('list', { name: 'Begehungen' }).getByRole('listitem');
 
@@ -89,17 +63,8 @@ async function aufnehmen(seite: Page, fotos: number, sekunden: number, bild?: st
 }
 
 describe('Begehung vor Ort (Telefon)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon');
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser()), (g) => ({ seite } = g));
 
   it('listet die Begehungen des Projekts mit Status, geplante zuerst', async () => {
     await anmelden(seite, 'anna@example.test');
@@ -123,13 +88,13 @@ describe('Begehung vor Ort (Telefon)', () => {
     await dialog.getByRole('button', { name: 'Begehung planen' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => kartenTexte(seite)).toContain(`Baustellengespräch Geplant Geplant für ${termin}`);
-    const geplant = await zeilen(seite, `begehungen?select=art,leistungsphase,status&projekt_id=eq.${ALPHA}&status=eq.geplant&art=eq.baustellengespraech`);
+    const geplant = await backendZeilen(seite, `begehungen?select=art,leistungsphase,status&projekt_id=eq.${ALPHA}&status=eq.geplant&art=eq.baustellengespraech`);
     expect(geplant).toEqual([{ art: 'baustellengespraech', leistungsphase: 1, status: 'geplant' }]);
   });
 
   it('nimmt eine Begehung mit zwei Fotos auf, bis ihre Vorschläge bereit sind', async () => {
     await aufnehmen(seite, 2, 4, 'begehung_aufnahme_telefon');
-    const [neu] = await zeilen(
+    const [neu] = await backendZeilen(
       seite,
       `begehungen?select=id,art,status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&projekt_id=eq.${ALPHA}&aufgenommen_von=eq.${ANNA}&order=aufgenommen_am.desc&limit=1`,
     );
@@ -139,9 +104,9 @@ describe('Begehung vor Ort (Telefon)', () => {
     await expect.poll(() => erste.innerText(), { timeout: 60_000, interval: 1_000 }).toContain('Vorschläge bereit');
     expect((await erste.innerText()).replace(/\s+/g, ' ').trim()).toMatch(/ · 0:0[4-9] min · 2 Fotos$/);
 
-    const [fertig] = await zeilen(seite, `begehungen?select=status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&id=eq.${String(neu!.id)}`);
+    const [fertig] = await backendZeilen(seite, `begehungen?select=status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&id=eq.${String(neu!.id)}`);
     expect(fertig).toMatchObject({ status: 'transkribiert_vorgeschlagen', foto_anzahl: 2, audio_pfad: `10000000-0000-4000-8000-000000000001/${String(neu!.id)}/audio.m4a` });
-    const fotos = await zeilen(seite, `begehungs_fotos?select=zeitstempel_sek,gps_breite,gps_laenge,foto_pfad&begehung_id=eq.${String(neu!.id)}&order=zeitstempel_sek`);
+    const fotos = await backendZeilen(seite, `begehungs_fotos?select=zeitstempel_sek,gps_breite,gps_laenge,foto_pfad&begehung_id=eq.${String(neu!.id)}&order=zeitstempel_sek`);
     expect(fotos).toHaveLength(2);
     for (const foto of fotos) {
       expect(foto).toMatchObject({ gps_breite: POSITION.latitude, gps_laenge: POSITION.longitude });
@@ -151,41 +116,22 @@ describe('Begehung vor Ort (Telefon)', () => {
   });
 });
 
-/** A small picture drawn by the browser, as a file for the picker. */
-async function bild(seite: Page): Promise<Buffer> {
-  const daten = await seite.evaluate(() => {
-    const leinwand = document.createElement('canvas');
-    leinwand.width = 640;
-    leinwand.height = 480;
-    const k = leinwand.getContext('2d')!;
-    k.fillStyle = '#0A3540';
-    k.fillRect(0, 0, 640, 480);
-    k.fillStyle = '#F06B10';
-    k.fillRect(120, 120, 400, 240);
-    return leinwand.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(daten, 'base64');
-}
-
 describe('Begehung ohne Kamerazugriff (Telefon)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon');
-    // the camera is refused as a user would refuse it; the microphone stays
-    await kontext.addInitScript(() => {
-      const geraete = navigator.mediaDevices;
-      const original = geraete.getUserMedia.bind(geraete);
-      geraete.getUserMedia = (vorgaben) =>
-        vorgaben?.video ? Promise.reject(new DOMException('Kamera verweigert', 'NotAllowedError')) : original(vorgaben);
-    });
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(
+    () =>
+      neueSeite(browser(), 'telefon', {
+        // the camera is refused as a user would refuse it; the microphone stays
+        vorbereiten: (kontext) =>
+          kontext.addInitScript(() => {
+            const geraete = navigator.mediaDevices;
+            const original = geraete.getUserMedia.bind(geraete);
+            geraete.getUserMedia = (vorgaben) =>
+              vorgaben?.video ? Promise.reject(new DOMException('Kamera verweigert', 'NotAllowedError')) : original(vorgaben);
+          }),
+      }),
+    (g) => ({ seite } = g),
+  );
 
   it('nimmt weiter auf und holt Fotos über die Auswahl', async () => {
     await anmelden(seite, 'petra@example.test');
@@ -195,9 +141,8 @@ describe('Begehung ohne Kamerazugriff (Telefon)', () => {
     await seite
       .getByText('Kamerazugriff ist gesperrt — die Aufnahme läuft weiter, Fotos gehen über die Auswahl unten. Freigeben in den Einstellungen unter „Pelnakor".')
       .waitFor({ timeout: 20_000 });
-    const auswahl = seite.waitForEvent('filechooser');
-    await seite.getByRole('button', { name: 'Foto', exact: true }).click();
-    await (await auswahl).setFiles({ name: 'riss.jpg', mimeType: 'image/jpeg', buffer: await bild(seite) });
+    const riss = await testbild(seite, 640, 480, 'image/jpeg');
+    await dateiWaehlen(seite, seite.getByRole('button', { name: 'Foto', exact: true }), { name: 'riss.jpg', mimeType: 'image/jpeg', buffer: riss });
     await seite.getByText('1 Fotos', { exact: true }).waitFor({ timeout: 15_000 });
     await expect.poll(() => aufnahmeSekunden(seite), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     await screenshot(seite, 'begehung_aufnahme_audio_telefon');
@@ -210,18 +155,8 @@ describe('Begehung ohne Kamerazugriff (Telefon)', () => {
 });
 
 describe('Begehung vor Ort (Tablet)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'tablet');
-    seite = await kontext.newPage();
-    await seite.setViewportSize(TABLET);
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser(), 'tablet'), (g) => ({ seite } = g));
 
   it('zeigt Liste, Planungsdialog und Aufnahme', async () => {
     await anmelden(seite, 'paul@example.test');

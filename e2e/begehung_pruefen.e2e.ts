@@ -1,26 +1,18 @@
 // The review of the demo inspection's ticket suggestions in the browser against the local backend:
 // matches from the server, edits kept as a draft while the page is left, confirming into tickets.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { anmelden, backendZeilen, browserJeDatei, erwartePfad, neueSeite, screenshot, zeigt } from './harness.ts';
+import { zurueck } from './schritte.ts';
 
 const BEGEHUNG = '46000000-0000-4000-8000-000000000001';
 const PRUEFEN = `/begehungen/${BEGEHUNG}/pruefen`;
 const FOTO_FLUEGEL = '47000000-0000-4000-8000-000000000001';
 const FOTO_ESTRICH = '47000000-0000-4000-8000-000000000002';
 const FLIESENFUGE_ERLEDIGT = '50000000-0000-4000-8000-000000000005';
-const TABLET = { width: 1024, height: 1366 };
 const KI_HINWEIS = 'Diese Inhalte wurden automatisch von einer KI erstellt (Art. 50 KI-VO) und müssen vor der Übernahme geprüft werden.';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 /**
  * Opens a page the way a link into the app would while signed in: a history entry of its own, which
@@ -34,18 +26,6 @@ async function direktOeffnen(seite: Page, ziel: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, ziel);
   await erwartePfad(seite, ziel);
-}
-
-/** Rows of the backend, asked with the page's own session (so under Anna's row-level security). */
-async function zeilen(seite: Page, abfrage: string): Promise<Record<string, unknown>[]> {
-  const token = await seite.evaluate(() => {
-    const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-    return (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token ?? '';
-  });
-  const { backendUrl, anonKey } = umgebung();
-  const antwort = await fetch(`${backendUrl}/rest/v1/${abfrage}`, { headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
-  expect(antwort.status, abfrage).toBe(200);
-  return (await antwort.json()) as Record<string, unknown>[];
 }
 
 const karte = (seite: Page, n: number): Locator => seite.getByRole('group', { name: `Vorschlag ${n}`, exact: true });
@@ -65,9 +45,7 @@ async function bilderGeladen(k: Locator): Promise<void> {
 
 describe('Ticket-Vorschläge prüfen', () => {
   it('zeigt die Vorschläge auf dem Tablet', async () => {
-    const kontext = await neuerKontext(browser, 'tablet');
-    const seite = await kontext.newPage();
-    await seite.setViewportSize(TABLET);
+    const { kontext, seite } = await neueSeite(browser(), 'tablet');
     await anmelden(seite, 'anna@example.test');
     await direktOeffnen(seite, PRUEFEN);
     await vorschlaegeGeladen(seite);
@@ -78,8 +56,7 @@ describe('Ticket-Vorschläge prüfen', () => {
   });
 
   it('übernimmt bearbeitete Vorschläge als Tickets und hängt einen an das Bestandsticket an', async () => {
-    const kontext = await neuerKontext(browser, 'telefon');
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     await anmelden(seite, 'anna@example.test');
     await direktOeffnen(seite, PRUEFEN);
     await vorschlaegeGeladen(seite);
@@ -111,7 +88,7 @@ describe('Ticket-Vorschläge prüfen', () => {
     await screenshot(seite, 'begehung_pruefen_bearbeitet_telefon');
 
     // leaving keeps the edits in memory; opening again brings them back
-    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await zurueck(seite);
     await erwartePfad(seite, '/projekte');
     await direktOeffnen(seite, PRUEFEN);
     await vorschlaegeGeladen(seite);
@@ -122,21 +99,21 @@ describe('Ticket-Vorschläge prüfen', () => {
     expect(await zeigt(seite, '3 Tickets angelegt, 1 an Bestand angehängt')).toBe(true);
     await erwartePfad(seite, '/projekte');
 
-    const tickets = await zeilen(seite, `tickets?select=id,titel,typ,raum,status&quelle_begehung_id=eq.${BEGEHUNG}&order=ticket_nummer`);
+    const tickets = await backendZeilen(seite, `tickets?select=id,titel,typ,raum,status&quelle_begehung_id=eq.${BEGEHUNG}&order=ticket_nummer`);
     expect(tickets.map((t) => [t.titel, t.typ, t.raum, t.status])).toEqual([
       ['Fensterflügel im Bad klemmt stark', 'mangel', 'Bad 1. OG', 'offen'],
       ['Kunststoffrohr statt Kupferrohr im Flur', 'aufgabe', 'Flur EG, Technikraum', 'offen'],
       ['Riss im Estrich im Treppenhaus', 'mangel', 'Treppenhaus EG', 'offen'],
     ]);
-    const fotos = await zeilen(seite, `begehungs_fotos?select=id,ticket_id&begehung_id=eq.${BEGEHUNG}&order=id`);
+    const fotos = await backendZeilen(seite, `begehungs_fotos?select=id,ticket_id&begehung_id=eq.${BEGEHUNG}&order=id`);
     expect(fotos).toEqual([
       { id: FOTO_FLUEGEL, ticket_id: tickets[0]!.id },
       { id: FOTO_ESTRICH, ticket_id: tickets[2]!.id },
     ]);
-    expect(await zeilen(seite, `tickets?select=status,erledigt_am&id=eq.${FLIESENFUGE_ERLEDIGT}`)).toEqual([{ status: 'offen', erledigt_am: null }]);
-    const kommentare = await zeilen(seite, `ticket_kommentare?select=inhalt&ticket_id=eq.${FLIESENFUGE_ERLEDIGT}&inhalt=like.*Aus%20Begehung*`);
+    expect(await backendZeilen(seite, `tickets?select=status,erledigt_am&id=eq.${FLIESENFUGE_ERLEDIGT}`)).toEqual([{ status: 'offen', erledigt_am: null }]);
+    const kommentare = await backendZeilen(seite, `ticket_kommentare?select=inhalt&ticket_id=eq.${FLIESENFUGE_ERLEDIGT}&inhalt=like.*Aus%20Begehung*`);
     expect(kommentare.map((k) => k.inhalt)).toEqual([expect.stringMatching(/\(Baustellengespräch\):\n\nOrt: Bad 1\. OG\nIm Bad im 1\. OG ist die Fliesenfuge/)]);
-    expect(await zeilen(seite, `begehungen?select=status&id=eq.${BEGEHUNG}`)).toEqual([{ status: 'tickets_bestaetigt' }]);
+    expect(await backendZeilen(seite, `begehungen?select=status&id=eq.${BEGEHUNG}`)).toEqual([{ status: 'tickets_bestaetigt' }]);
 
     // confirmed: the review shows it as done and offers nothing to confirm again
     await direktOeffnen(seite, PRUEFEN);

@@ -1,9 +1,10 @@
-// What the browser tests share: Chromium through playwright-core, device contexts, sign-in with a
-// TOTP code, screenshots, a request recorder and further builds of the app.
+// What the browser tests share: Chromium through playwright-core, device contexts and pages, sign-in
+// with a TOTP code, the backend under a page's session, the app's files on the device, screenshots,
+// a request recorder and further builds of the app.
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { appVariablen, baueApp, serviereApp, WURZEL, type Laufend } from './dienste.ts';
 import type { E2eUmgebung } from './global_setup.ts';
 import { TOTP_SCHRITT_SEKUNDEN, totpCode, totpSchritt } from './totp.ts';
@@ -60,10 +61,37 @@ export function starteBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * One Chromium for all tests of a file: started before the first, closed after the last. Call it at
+ * the top of the file; the accessor answers from the first test (or hook) on.
+ */
+export function browserJeDatei(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await starteBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Der Browser der Testdatei läuft noch nicht.');
+    return browser;
+  };
+}
+
 export type Geraet = 'telefon' | 'tablet';
 
-const GERAETE: Record<Geraet, { viewport: { width: number; height: number }; deviceScaleFactor: number }> = {
-  telefon: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+export interface Groesse {
+  width: number;
+  height: number;
+}
+
+export const TELEFON_GROESSE: Groesse = { width: 390, height: 844 };
+/** Where the pages are looked at on a tablet (`neueSeite`); a bare tablet context keeps the device's smaller screen. */
+export const TABLET_GROESSE: Groesse = { width: 1024, height: 1366 };
+
+const GERAETE: Record<Geraet, { viewport: Groesse; deviceScaleFactor: number }> = {
+  telefon: { viewport: TELEFON_GROESSE, deviceScaleFactor: 2 },
   tablet: { viewport: { width: 800, height: 1280 }, deviceScaleFactor: 2 },
 };
 
@@ -81,6 +109,48 @@ export function neuerKontext(browser: Browser, geraet: Geraet = 'telefon', appUr
     timezoneId: 'Europe/Berlin',
     geolocation: POSITION,
     permissions: ['geolocation', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+  });
+}
+
+export interface GeraetMitSeite {
+  kontext: BrowserContext;
+  seite: Page;
+}
+
+export interface SeitenOptionen {
+  /** The app the page opens, the run's build unless given. */
+  appUrl?: string;
+  /** Runs on the fresh context before its page opens, for init scripts that must see the first load. */
+  vorbereiten?: (kontext: BrowserContext) => Promise<unknown>;
+}
+
+/** A fresh device (see `neuerKontext`) with one page; a tablet's page is set to `TABLET_GROESSE`. */
+export async function neueSeite(browser: Browser, geraet: Geraet = 'telefon', optionen: SeitenOptionen = {}): Promise<GeraetMitSeite> {
+  const kontext = await neuerKontext(browser, geraet, optionen.appUrl);
+  try {
+    await optionen.vorbereiten?.(kontext);
+    const seite = await kontext.newPage();
+    if (geraet === 'tablet') await seite.setViewportSize(TABLET_GROESSE);
+    return { kontext, seite };
+  } catch (fehler) {
+    await kontext.close();
+    throw fehler;
+  }
+}
+
+/**
+ * One device for the tests of the describe block this is called in: opened before the first test and
+ * handed to `uebernehmen`, closed after the last. The tests share its page, each going on where the
+ * one before left it.
+ */
+export function geraetJeBlock(oeffnen: () => Promise<GeraetMitSeite>, uebernehmen: (geraet: GeraetMitSeite) => void): void {
+  let offen: GeraetMitSeite | undefined;
+  beforeAll(async () => {
+    offen = await oeffnen();
+    uebernehmen(offen);
+  });
+  afterAll(async () => {
+    await offen?.kontext.close();
   });
 }
 
@@ -144,6 +214,67 @@ export function pfadVerlauf(seite: Page): string[] {
     if (rahmen === seite.mainFrame()) verlauf.push(new URL(rahmen.url()).pathname);
   });
   return verlauf;
+}
+
+/** The access token of the session the page's app holds, where its backend client keeps it. */
+export function sitzungsToken(seite: Page): Promise<string> {
+  return seite.evaluate(() => {
+    const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    return (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token ?? '';
+  });
+}
+
+/**
+ * Rows of the backend's REST interface, asked with an access token or the session of a page's app,
+ * so under that user's row-level security.
+ */
+export async function backendZeilen(sitzung: Page | string, abfrage: string): Promise<Record<string, unknown>[]> {
+  const token = typeof sitzung === 'string' ? sitzung : await sitzungsToken(sitzung);
+  const { backendUrl, anonKey } = umgebung();
+  const antwort = await fetch(`${backendUrl}/rest/v1/${abfrage}`, { headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
+  expect(antwort.status, abfrage).toBe(200);
+  return (await antwort.json()) as Record<string, unknown>[];
+}
+
+/** A file below the app's documents directory in the browser's private file system, or null. */
+export function opfsText(seite: Page, pfad: string): Promise<string | null> {
+  return seite.evaluate(async (teile) => {
+    try {
+      let ordner = await navigator.storage.getDirectory();
+      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
+      return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, ['dokumente', ...pfad.split('/')]);
+}
+
+/** The entries of an outbox's manifest on the device, [] while it has none. */
+export async function manifest(seite: Page, ordner: string): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await opfsText(seite, `${ordner}/manifest.json`)) ?? '[]') as Record<string, unknown>[];
+}
+
+/**
+ * A picture drawn by the browser itself, as a picked file would bring it: a dark sheet with an orange
+ * block inset by a quarter of its height.
+ */
+export async function testbild(seite: Page, breite = 640, hoehe = 480, typ: 'image/png' | 'image/jpeg' = 'image/png'): Promise<Buffer> {
+  const daten = await seite.evaluate(
+    ({ breite, hoehe, typ }) => {
+      const leinwand = document.createElement('canvas');
+      leinwand.width = breite;
+      leinwand.height = hoehe;
+      const k = leinwand.getContext('2d')!;
+      k.fillStyle = '#0A3540';
+      k.fillRect(0, 0, breite, hoehe);
+      const rand = hoehe / 4;
+      k.fillStyle = '#F06B10';
+      k.fillRect(rand, rand, breite - 2 * rand, hoehe - 2 * rand);
+      return leinwand.toDataURL(typ, 0.9).split(',')[1]!;
+    },
+    { breite, hoehe, typ },
+  );
+  return Buffer.from(daten, 'base64');
 }
 
 const SCREENSHOT_ORDNER = path.join(WURZEL, 'e2e', 'screenshots');

@@ -1,10 +1,11 @@
 // Plans with their ticket pins and the project's document store, on a phone and on a tablet.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WURZEL } from './dienste.ts';
-import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, sitzungsToken, umgebung, zeigt } from './harness.ts';
+import { projektAntippen } from './schritte.ts';
 
 const ORG = '10000000-0000-4000-8000-000000000001';
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -12,21 +13,12 @@ const EBENE_EG = '60000000-0000-4000-8000-000000000002';
 const EBENE_OG = '60000000-0000-4000-8000-000000000003';
 const T0001 = '50000000-0000-4000-8000-000000000001';
 const T0005 = '50000000-0000-4000-8000-000000000005';
-const TABLET = { width: 1024, height: 1366 };
 const PLAN_PDF = readFileSync(path.join(WURZEL, 'backend/supabase/seed_dateien/plan-dateien', ORG, ALPHA, 'erdgeschoss_v2.pdf'));
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 async function projektOeffnen(seite: Page): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText('Alpha', { exact: true }).click();
+  await projektAntippen(seite);
   await seite.getByRole('heading', { name: 'Alpha', level: 1 }).waitFor();
 }
 
@@ -78,10 +70,7 @@ const extra = (seite: Page): Promise<unknown> =>
  * this file moved is back where the seed put it for the files that run after it.
  */
 async function pinZuruecksetzen(seite: Page, ticketId: string, lage: { ebene_id: string; pin_x: number; pin_y: number }): Promise<void> {
-  const token = await seite.evaluate(() => {
-    const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-    return (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token ?? '';
-  });
+  const token = await sitzungsToken(seite);
   const { backendUrl, anonKey } = umgebung();
   const antwort = await fetch(`${backendUrl}/rest/v1/tickets?id=eq.${ticketId}&select=ebene_id,pin_x,pin_y`, {
     method: 'PATCH',
@@ -103,17 +92,8 @@ const gezeichnet = (leinwand: Locator): Promise<boolean> =>
   });
 
 describe('Pläne und Dokumente (Telefon)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser);
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser()), (g) => ({ seite } = g));
 
   it('lists the levels with a plan', async () => {
     await anmelden(seite, 'anna@example.test');
@@ -286,18 +266,8 @@ describe('Pläne und Dokumente (Telefon)', () => {
 });
 
 describe('Pläne und Dokumente (Tablet)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'tablet');
-    seite = await kontext.newPage();
-    await seite.setViewportSize(TABLET);
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser(), 'tablet'), (g) => ({ seite } = g));
 
   it('shows the plan list, the PDF plan sharp enough for the tablet, and the documents', async () => {
     await anmelden(seite, 'paul@example.test');

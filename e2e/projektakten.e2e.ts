@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, type Geraet } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, TELEFON_GROESSE, type Geraet } from './harness.ts';
 
 // Schedule, minutes, notifications and company page of a signed-in user, on a phone and a tablet.
 // Paul's data is changed as little as possible: the progress goes back to its seeded value, and only
@@ -10,20 +10,7 @@ const ALPHA = '30000000-0000-4000-8000-000000000001';
 const PROTOKOLL_12 = '66000000-0000-4000-8000-000000000001';
 const T_0001 = '50000000-0000-4000-8000-000000000001';
 
-const GROESSE: Record<Geraet, { width: number; height: number }> = {
-  telefon: { width: 390, height: 844 },
-  tablet: { width: 1024, height: 1366 },
-};
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 /** Whether the text shows on the page on top; the pages beneath stay in the document, hidden. */
 async function zeigt(seite: Page, text: string | RegExp, frist = 15_000): Promise<boolean> {
@@ -53,18 +40,8 @@ async function fortschrittSetzen(seite: Page, titel: string, schritte: number): 
 }
 
 describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, geraet);
-    seite = await kontext.newPage();
-    await seite.setViewportSize(GROESSE[geraet]);
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser(), geraet), (g) => ({ seite } = g));
 
   it('signs in and opens the project', async () => {
     await anmelden(seite, 'paul@example.test');
@@ -120,7 +97,7 @@ describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
       // the browser cannot lock the orientation; this is how the turned phone shows it
       await seite.setViewportSize({ width: 844, height: 390 });
       await screenshot(seite, 'zeitleiste_quer_telefon');
-      await seite.setViewportSize(GROESSE.telefon);
+      await seite.setViewportSize(TELEFON_GROESSE);
     }
     await zurueck(seite);
     expect(await zeigt(seite, 'Zählerschrank setzen')).toBe(true);

@@ -1,33 +1,28 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   abmelden,
   anmelden,
+  backendZeilen,
+  browserJeDatei,
   erwartePfad,
-  neuerKontext,
+  geraetJeBlock,
+  neueSeite,
   pfad,
   protokolliereAnfragen,
   screenshot,
-  starteBrowser,
+  TABLET_GROESSE,
   umgebung,
   zeigt,
 } from './harness.ts';
+import { projektAntippen, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const KITA_NORD = '30000000-0000-4000-8000-000000000004';
-const TABLET = { width: 1024, height: 1366 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 interface Karte {
   titel: string;
@@ -84,38 +79,15 @@ async function herunterziehen(seite: Page): Promise<void> {
 }
 
 /** The unread notifications among the 50 newest, asked of the backend with the page's own session. */
-function ungeleseneLautBackend(seite: Page): Promise<number> {
-  const { backendUrl, anonKey } = umgebung();
-  return seite.evaluate(
-    async ({ url, schluessel }) => {
-      const eintrag = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-      const token = (JSON.parse(localStorage.getItem(eintrag ?? '') ?? '{}') as { access_token?: string }).access_token;
-      const antwort = await fetch(`${url}/rest/v1/dashboard_notifications?select=gelesen&order=created_at.desc&limit=50`, {
-        headers: { apikey: schluessel, Authorization: `Bearer ${token ?? ''}` },
-      });
-      const zeilen = (await antwort.json()) as { gelesen: boolean | null }[];
-      return zeilen.filter((z) => z.gelesen !== true).length;
-    },
-    { url: backendUrl, schluessel: anonKey },
-  );
-}
-
-async function zurueck(seite: Page): Promise<void> {
-  await seite.getByRole('button', { name: 'Zurück' }).click();
+async function ungeleseneLautBackend(seite: Page): Promise<number> {
+  const zeilen = await backendZeilen(seite, 'dashboard_notifications?select=gelesen&order=created_at.desc&limit=50');
+  return zeilen.filter((z) => z.gelesen !== true).length;
 }
 
 describe('Projektliste und Projektseite (Telefon)', () => {
   let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon');
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser()), (g) => ({ kontext, seite } = g));
 
   it('zeigt die Favoriten zuerst, dann die Projekte von Z nach A, mit Nummer, Ort und Phase', async () => {
     await anmelden(seite, 'anna@example.test');
@@ -184,7 +156,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   });
 
   it('öffnet ein Projekt mit Rolle, Modulen und Arbeitsprozessen', async () => {
-    await projektListe(seite).getByText('Alpha', { exact: true }).click();
+    await projektAntippen(seite);
     await erwartePfad(seite, `/projekte/${ALPHA}`);
     await seite.getByRole('heading', { name: 'Alpha', level: 1 }).waitFor();
     expect(await zeigt(seite, 'Ihre Rolle: Geschäftsführer')).toBe(true);
@@ -240,7 +212,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
   it('lässt bei Abrechnung nach eigenen Schritten die Phasen der Arbeitsprozesse weg', async () => {
     await zurueck(seite);
     await erwartePfad(seite, '/projekte');
-    await projektListe(seite).getByText('Kita Nord', { exact: true }).click();
+    await projektAntippen(seite, 'Kita Nord');
     await erwartePfad(seite, `/projekte/${KITA_NORD}`);
     await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
     expect(await seite.getByRole('button', { name: 'Aufmaß', exact: true }).isVisible()).toBe(true);
@@ -291,8 +263,7 @@ describe('Projektliste und Projektseite (Telefon)', () => {
 
 describe('Rechtliches', () => {
   it('ist auch abgemeldet von der Anmeldeseite aus erreichbar, mit KI-Hinweis, Datenschutz und Impressum', async () => {
-    const kontext = await neuerKontext(browser, 'telefon');
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     await seite.goto('/login');
     await erwartePfad(seite, '/login');
     await seite.getByRole('button', { name: 'Rechtliches & KI-Transparenz' }).click();
@@ -317,7 +288,7 @@ describe('Rechtliches', () => {
     await seite.getByText('Vollständiges Impressum:').scrollIntoViewIfNeeded();
     await screenshot(seite, 'rechtliches_impressum_telefon');
 
-    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await zurueck(seite);
     await erwartePfad(seite, '/login');
     await kontext.close();
   });
@@ -325,8 +296,7 @@ describe('Rechtliches', () => {
 
 describe('Zweite Organisation', () => {
   it('sieht nur ihr eigenes Projekt', async () => {
-    const kontext = await neuerKontext(browser, 'telefon');
-    const seite = await kontext.newPage();
+    const { kontext, seite } = await neueSeite(browser());
     await anmelden(seite, 'fremd@example.test');
     expect(await karten(seite)).toEqual([{ titel: 'Fremdprojekt', untertitel: 'F-100 · Hamburg · LP5 Ausführungsplanung', favorit: true }]);
     expect(await zeigt(seite, 'Fremdbau AG')).toBe(true);
@@ -336,22 +306,20 @@ describe('Zweite Organisation', () => {
 
 describe('Tablet', () => {
   it('füllt die Seiten in der Breite des Tablets', async () => {
-    const kontext = await neuerKontext(browser, 'tablet');
-    const seite = await kontext.newPage();
-    await seite.setViewportSize(TABLET);
+    const { kontext, seite } = await neueSeite(browser(), 'tablet');
     await anmelden(seite, 'paul@example.test');
     expect((await karten(seite)).map((k) => k.titel)).toEqual(['Zeta', 'Kita Nord', 'Beta', 'Alpha', 'Unbenannt']);
     // on a large screen the content takes 92 % of the width
     const liste = await projektListe(seite).boundingBox();
-    expect(liste!.width).toBeCloseTo(0.92 * TABLET.width, 0);
+    expect(liste!.width).toBeCloseTo(0.92 * TABLET_GROESSE.width, 0);
     await screenshot(seite, 'projektliste_tablet');
 
-    await projektListe(seite).getByText('Alpha', { exact: true }).click();
+    await projektAntippen(seite);
     await erwartePfad(seite, `/projekte/${ALPHA}`);
     expect(await zeigt(seite, 'Ihre Rolle: Projektleitung')).toBe(true);
     // three columns; in portrait the height is bounded by the width
     const box = await kachel(seite, 'Planebenen').boundingBox();
-    expect(box!.width).toBeCloseTo((TABLET.width - 2 * 16 - 2 * 12) / 3, 0);
+    expect(box!.width).toBeCloseTo((TABLET_GROESSE.width - 2 * 16 - 2 * 12) / 3, 0);
     expect(box!.height).toBeCloseTo(box!.width, 0);
     await seite.getByRole('button', { name: 'Arbeitsprozesse' }).click();
     await seite.getByRole('button', { name: 'LP9 Gewährleistungsmangel' }).waitFor();

@@ -1,17 +1,23 @@
 // The road of one ticket created without network: the ticket and its photos wait on the device (OPFS),
 // the banner says so, and once the backend is reachable again everything goes out exactly once.
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   anmelden,
+  backendZeilen,
+  browserJeDatei,
   DEMO_PASSWORT,
   DEMO_TOTP_GEHEIMNIS,
   erwartePfad,
   frischerTotpCode,
-  neuerKontext,
+  geraetJeBlock,
+  manifest,
+  neueSeite,
+  opfsText,
   screenshot,
   starteAppVariante,
-  starteBrowser,
+  TABLET_GROESSE,
+  TELEFON_GROESSE,
   umgebung,
 } from './harness.ts';
 
@@ -21,9 +27,6 @@ const ALPHA = '30000000-0000-4000-8000-000000000001';
 const AUFGABE = { id: '40000000-0000-4000-8000-000000000002', kuerzel: 'aufgabe' };
 const DRINGLICHKEIT = '41000000-0000-4000-8000-000000000002';
 const HINWEIS = '41000000-0000-4000-8000-000000000006';
-
-const TELEFON = { width: 390, height: 844 };
-const TABLET = { width: 1024, height: 1366 };
 
 const TEXT_OFFLINE = 'Pelnakor Mobile ist im Offline-Betrieb – Ihre Eingaben werden lokal gespeichert und später übertragen.';
 const TEXT_WIEDER_ONLINE = 'Wieder online – Pelnakor Mobile überträgt Ihre Eingaben.';
@@ -42,34 +45,19 @@ interface TestTicket {
 }
 type Haken = { ticketAnlegen(t: TestTicket): Promise<{ id: string; offline: boolean }> };
 
-let browser: Browser;
+const browser = browserJeDatei();
 let variante: Awaited<ReturnType<typeof starteAppVariante>>;
 
 beforeAll(async () => {
-  browser = await starteBrowser();
   variante = await starteAppVariante('testhaken', { VITE_PELNAKOR_TESTHAKEN: '1' });
 });
 
 afterAll(async () => {
   await variante?.stoppe();
-  await browser?.close();
 });
 
 /** A small JPEG's worth of bytes; storage keeps them as they come. */
 const fotoBytes = (merkmal: number): number[] => [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => (i * merkmal) % 256), 0xff, 0xd9];
-
-/** A file below the app's documents directory in the browser's private file system, or null. */
-function opfsText(seite: Page, pfad: string): Promise<string | null> {
-  return seite.evaluate(async (teile) => {
-    try {
-      let ordner = await navigator.storage.getDirectory();
-      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
-      return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, ['dokumente', ...pfad.split('/')]);
-}
 
 function opfsSchreiben(seite: Page, pfad: string, text: string): Promise<void> {
   return seite.evaluate(
@@ -100,9 +88,6 @@ function opfsDateien(seite: Page, pfad: string): Promise<string[]> {
     }
   }, ['dokumente', ...pfad.split('/')]);
 }
-
-const manifest = async (seite: Page, ordner: string): Promise<Record<string, unknown>[]> =>
-  JSON.parse((await opfsText(seite, `${ordner}/manifest.json`)) ?? '[]') as Record<string, unknown>[];
 
 /** The backend's writes of a ticket's road, in the order the page started them. */
 function schreibAnfragen(seite: Page): { liste: string[]; leeren(): void } {
@@ -146,10 +131,10 @@ async function bannerZeigt(seite: Page, text: string, frist = 30_000): Promise<v
 /** The screen at phone and at tablet width, each on its own screenshot. */
 async function zweiBreiten(seite: Page, name: string): Promise<void> {
   await screenshot(seite, `${name}_telefon`);
-  await seite.setViewportSize(TABLET);
-  await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TABLET.width);
+  await seite.setViewportSize(TABLET_GROESSE);
+  await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TABLET_GROESSE.width);
   await screenshot(seite, `${name}_tablet`);
-  await seite.setViewportSize(TELEFON);
+  await seite.setViewportSize(TELEFON_GROESSE);
 }
 
 /** Signed in as Anna, aal2, straight against the backend's REST, as the app's client would be. */
@@ -174,23 +159,16 @@ async function backendToken(): Promise<string> {
   return (await post(`factors/${totp.id}/verify`, { challenge_id: herausforderung.id, code }, token)).access_token as string;
 }
 
-async function zeilen(token: string, abfrage: string): Promise<Record<string, unknown>[]> {
-  const { backendUrl, anonKey } = umgebung();
-  const antwort = await fetch(`${backendUrl}/rest/v1/${abfrage}`, { headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
-  expect(antwort.status, abfrage).toBe(200);
-  return (await antwort.json()) as Record<string, unknown>[];
-}
-
 /** What the backend holds of the ticket: one row, two photos linked once each, its two custom values. */
 async function erwarteImBackend(titel: string, id: string): Promise<void> {
   const token = await backendToken();
-  const tickets = await zeilen(token, `tickets?select=id,anhaenge,erstellt_von&titel=eq.${encodeURIComponent(titel)}`);
+  const tickets = await backendZeilen(token, `tickets?select=id,anhaenge,erstellt_von&titel=eq.${encodeURIComponent(titel)}`);
   expect(tickets.map((t) => t.id)).toEqual([id]);
   expect(tickets[0]!.erstellt_von).toBe(ANNA.id);
-  const fotos = await zeilen(token, `ticket_fotos?select=pfad,url&ticket_id=eq.${id}&order=pfad`);
+  const fotos = await backendZeilen(token, `ticket_fotos?select=pfad,url&ticket_id=eq.${id}&order=pfad`);
   expect(fotos.map((f) => f.pfad)).toEqual([`${ORG}/${id}_0.jpg`, `${ORG}/${id}_1.jpg`]);
   expect([...(tickets[0]!.anhaenge as string[])].sort()).toEqual(fotos.map((f) => f.url).sort());
-  const werte = await zeilen(token, `custom_field_values?select=field_definition_id,wert&entity_id=eq.${id}&order=field_definition_id`);
+  const werte = await backendZeilen(token, `custom_field_values?select=field_definition_id,wert&entity_id=eq.${id}&order=field_definition_id`);
   expect(werte).toEqual([
     { field_definition_id: DRINGLICHKEIT, wert: 'sofort' },
     { field_definition_id: HINWEIS, wert: 'Gerüst steht noch' },
@@ -256,12 +234,13 @@ describe('Ein Ticket ohne Netz', () => {
   let kontext: BrowserContext;
   let seite: Page;
   let anfragen: ReturnType<typeof schreibAnfragen>;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon', variante.url);
-    seite = await kontext.newPage();
-    anfragen = schreibAnfragen(seite);
-  });
+  geraetJeBlock(
+    () => neueSeite(browser(), 'telefon', { appUrl: variante.url }),
+    (g) => {
+      ({ kontext, seite } = g);
+      anfragen = schreibAnfragen(seite);
+    },
+  );
 
   /** Both tests go one after the other in the same signed-in page. */
   let angemeldet = false;
@@ -272,10 +251,6 @@ describe('Ein Ticket ohne Netz', () => {
     await projekteGeladen(seite);
     angemeldet = true;
   }
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
 
   it('wartet mit seinen zwei Fotos auf dem Gerät und geht danach in der richtigen Reihenfolge genau einmal hinaus', async () => {
     await anmeldenEinmal();
@@ -342,17 +317,8 @@ describe('Ein Ticket ohne Netz', () => {
 });
 
 describe('Aufgegebene Einträge', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon', variante.url);
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser(), 'telefon', { appUrl: variante.url }), (g) => ({ seite } = g));
 
   it('zeigt das Banner mit der Anzahl, führt zur Seite »Nicht übertragen«, und Verwerfen nimmt das Banner weg', async () => {
     await anmelden(seite, ANNA.email);

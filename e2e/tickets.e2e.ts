@@ -1,29 +1,21 @@
 // The ticket pages in the browser against the local backend: creating with mandatory fields, offline
 // with a photo, dictation through the fake microphone, the detail page with status, comments and
 // drafts, and the edit sheet.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STANDARD_DIKTAT } from '../backend/src/functions/transcribe_audio.ts';
 import { titelAusText } from '../backend/src/functions/textregeln.ts';
-import { abmelden, anmelden, erwartePfad, neuerKontext, pfad, screenshot, starteBrowser, umgebung, zeigt } from './harness.ts';
+import { abmelden, anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, testbild, umgebung, zeigt } from './harness.ts';
+import { dateiWaehlen, projektAntippen, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const BETA = '30000000-0000-4000-8000-000000000002';
 const MEILENSTEIN_ROHBAU = '50000000-0000-4000-8000-000000000004';
-const TABLET = { width: 1024, height: 1366 };
 const PFLICHT = 'Pflichtfeld – bitte ausfüllen.';
 const MEILENSTEIN_HINWEIS =
   'Meilenstein-Tickets können nur von Geschäftsführung, Projektleitung oder Administratoren geschlossen werden.';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await starteBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserJeDatei();
 
 /**
  * What reached the backend's tables, with the bodies of the writes: requests answered by the backend,
@@ -46,13 +38,9 @@ function tabellenAnfragen(kontext: BrowserContext): { methode: string; pfad: str
   return liste;
 }
 
-async function zurueck(seite: Page): Promise<void> {
-  await seite.getByRole('button', { name: 'Zurück' }).click();
-}
-
 /** From the project list through the project page to a project's tickets. */
 async function zuDenTickets(seite: Page, projekt = 'Alpha', id = ALPHA): Promise<void> {
-  await seite.getByRole('list', { name: 'Projekte' }).getByText(projekt, { exact: true }).click();
+  await projektAntippen(seite, projekt);
   await erwartePfad(seite, `/projekte/${id}`);
   await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
   await erwartePfad(seite, `/projekte/${id}/tickets`);
@@ -68,22 +56,8 @@ async function typWaehlen(seite: Page, name: string): Promise<void> {
 
 /** A picked image: a small PNG drawn in the page; the app makes a JPEG of it. */
 async function fotoWaehlen(seite: Page, knopf: string): Promise<void> {
-  const png = Buffer.from(
-    await seite.evaluate(() => {
-      const leinwand = document.createElement('canvas');
-      leinwand.width = 640;
-      leinwand.height = 480;
-      const g = leinwand.getContext('2d')!;
-      g.fillStyle = '#8a9ba3';
-      g.fillRect(0, 0, 640, 480);
-      g.fillStyle = '#F06B10';
-      g.fillRect(120, 90, 300, 220);
-      return leinwand.toDataURL('image/png').split(',')[1]!;
-    }),
-    'base64',
-  );
-  const [auswahl] = await Promise.all([seite.waitForEvent('filechooser'), seite.getByRole('button', { name: knopf }).click()]);
-  await auswahl.setFiles({ name: 'baustelle.png', mimeType: 'image/png', buffer: png });
+  const png = await testbild(seite);
+  await dateiWaehlen(seite, seite.getByRole('button', { name: knopf }), { name: 'baustelle.png', mimeType: 'image/png', buffer: png });
 }
 
 /** Picks a day of the month shown by the date picker. */
@@ -113,15 +87,13 @@ describe('Tickets (Telefon)', () => {
   const titel = `Riss in der Brandwand ${Date.now()}`;
   let neueId = '';
 
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'telefon');
-    anfragen = tabellenAnfragen(kontext);
-    seite = await kontext.newPage();
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(
+    () => neueSeite(browser()),
+    (g) => {
+      ({ kontext, seite } = g);
+      anfragen = tabellenAnfragen(kontext);
+    },
+  );
 
   it('marks every missing mandatory field in red; filled in, the ticket is first in the list and opens', async () => {
     await anmelden(seite, 'anna@example.test');
@@ -297,18 +269,8 @@ describe('Tickets (Telefon)', () => {
 });
 
 describe('Tickets (Tablet)', () => {
-  let kontext: BrowserContext;
   let seite: Page;
-
-  beforeAll(async () => {
-    kontext = await neuerKontext(browser, 'tablet');
-    seite = await kontext.newPage();
-    await seite.setViewportSize(TABLET);
-  });
-
-  afterAll(async () => {
-    await kontext?.close();
-  });
+  geraetJeBlock(() => neueSeite(browser(), 'tablet'), (g) => ({ seite } = g));
 
   it('shows list, form, dictation sheet, detail and edit sheet at tablet width', async () => {
     await anmelden(seite, 'anna@example.test');
