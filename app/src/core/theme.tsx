@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { TypographyVariants } from '@mui/material/styles';
-import { formFaktor, inhaltsBreite, useFenstergroesse, type Fenstergroesse } from './breakpoints.tsx';
+import { formFaktor, useFenstergroesse, type Fenstergroesse } from './breakpoints.tsx';
 
 /** Colours that carry meaning on several screens. */
 export const farben = {
@@ -12,9 +12,6 @@ export const farben = {
   fehler: '#DC2626',
   hintergrund: '#F8FAFB',
 } as const;
-
-/** Bottom sheets are at most this wide, centred. */
-const unterSheet = (maxBreite: number) => ({ '& .MuiDrawer-paper': { maxWidth: maxBreite, marginInline: 'auto' } });
 
 const schrift = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -50,6 +47,8 @@ export function pelnakorTheme(): Theme {
       MuiOutlinedInput: {
         styleOverrides: {
           input: { padding: 14 },
+          // the text area carries the padding itself; the frame's own would double it
+          multiline: { padding: 0 },
           root: {
             [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: farben.akzent, borderWidth: 2 },
           },
@@ -65,9 +64,6 @@ export function pelnakorTheme(): Theme {
         styleOverrides: { root: { backgroundColor: farben.dunkel, color: '#FFFFFF' } },
       },
       MuiToolbar: { styleOverrides: { root: { justifyContent: 'flex-start' } } },
-      MuiDrawer: {
-        styleOverrides: { anchorBottom: unterSheet(640) },
-      },
     },
   });
 }
@@ -99,11 +95,7 @@ const mal = (groesse: unknown, faktor: number): string | number | undefined => {
 
 /** The theme adapted to the screen: unchanged on phones, larger text and controls on tablets. */
 export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
-  if (formFaktor(groesse) === 'kompakt') {
-    return createTheme(theme, {
-      components: { MuiDrawer: { styleOverrides: { anchorBottom: unterSheet(640) } } },
-    });
-  }
+  if (formFaktor(groesse) === 'kompakt') return theme;
   const faktor = 1.15;
   const t = theme.typography;
   const koeffizient = (t.fontSize * faktor) / 14;
@@ -149,9 +141,6 @@ export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
           primary: { ...t.subtitle1, fontWeight: 500, fontSize: mal(t.subtitle1.fontSize, faktor) },
           secondary: { ...t.body2, fontSize: mal(t.body2.fontSize, faktor) },
         },
-      },
-      MuiDrawer: {
-        styleOverrides: { anchorBottom: unterSheet(inhaltsBreite(groesse)) },
       },
     },
   };

@@ -165,9 +165,6 @@ export function SpeichernKnopf({
   );
 }
 
-/** The theme pads the text area itself; the multi-line frame must not pad it a second time. */
-export const mehrzeilig = { '& .MuiInputBase-multiline': { padding: 0 } } as const;
-
 /** A card title of at most two lines, semi-bold, broken anywhere a word is too long. */
 export const zweiZeilen = {
   fontWeight: 600,

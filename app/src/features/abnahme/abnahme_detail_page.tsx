@@ -28,7 +28,7 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { textExtra } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen } from '../../core/theme.tsx';
-import { KopfMitUntertitel, Ladefehler, LadeKreis, Mittig, mehrzeilig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
+import { KopfMitUntertitel, Ladefehler, LadeKreis, Mittig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { bildAuswahl, fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { farbeCss, useBestaetigung, useBottomSheet, useDatumsWahl, useLangDruck } from './abnahme_bausteine.tsx';
@@ -195,7 +195,6 @@ function FeststellungenKarte({
         minRows={3}
         maxRows={8}
         fullWidth
-        sx={mehrzeilig}
         slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Feststellungen' } }}
       />
       <Button
@@ -449,7 +448,6 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
             minRows={2}
             maxRows={5}
             fullWidth
-            sx={mehrzeilig}
             slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
           />
           <TextField select label="Art des Mangels" value={typ} onChange={(e) => setTyp(e.target.value)} fullWidth>

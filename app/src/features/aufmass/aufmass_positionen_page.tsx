@@ -23,7 +23,7 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { aufmassPositionenArgumente } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
-import { KopfMitUntertitel, Ladefehler, LadeKreis, mehrzeilig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
+import { KopfMitUntertitel, Ladefehler, LadeKreis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
@@ -454,7 +454,6 @@ export function MengeErfassenSheet({
           minRows={2}
           maxRows={4}
           fullWidth
-          sx={mehrzeilig}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <FotoLeiste positionId={positionId} laedtHoch={laedtFoto} onAufnehmen={() => void fotoAufnehmen()} onLoeschen={(f) => void fotoLoeschen(f)} />

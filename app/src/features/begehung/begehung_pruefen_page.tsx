@@ -28,7 +28,6 @@ import { kiHinweisErstellt } from '../../core/ki_hinweis.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { SeitenKopf, useSeite, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { ticketartenProvider } from '../tickets/ticketarten_provider.ts';
 import {
   anAltSetzen,
@@ -173,7 +172,6 @@ function VorschlagKarte(p: KartenProps): ReactNode {
             maxRows={5}
             value={textVon(vorschlag.beschreibung) ?? ''}
             onChange={(e) => p.aendern({ beschreibung: e.target.value })}
-            sx={mehrzeilig}
           />
           <Box sx={{ display: 'flex', gap: 1.5 }}>
             <TextField

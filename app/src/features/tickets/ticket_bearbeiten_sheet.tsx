@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { FormularSheetRahmen } from '../../core/theme.tsx';
-import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 import { FristButton } from './datum_felder.tsx';
@@ -66,7 +65,6 @@ function BearbeitenInhalt({
           multiline
           minRows={3}
           maxRows={6}
-          sx={mehrzeilig}
           value={e.beschreibung}
           onChange={(ev) => aendern({ beschreibung: ev.target.value })}
         />

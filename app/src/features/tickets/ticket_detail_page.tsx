@@ -21,7 +21,6 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { istUuid } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import {
   darfMeilensteinSchliessen,
@@ -339,7 +338,6 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
           minRows={1}
           maxRows={4}
           placeholder="Kommentar schreiben …"
-          sx={mehrzeilig}
           value={kommentar}
           onChange={(e) => kommentarAendern(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Kommentar schreiben …' } }}

@@ -20,7 +20,6 @@ import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ticketNeuArgumente, type TicketNeuArgumente } from '../../core/routen.ts';
 import { useSeite, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
-import { mehrzeilig } from '../../core/ui/seitenteile.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { DatumFeld } from './datum_felder.tsx';
@@ -617,7 +616,6 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
                         maxRows={6}
                         placeholder="Vollständiger Kontext"
                         error={fehlend.has('beschreibung')}
-                        sx={mehrzeilig}
                         value={beschreibung}
                         onChange={(e) => setBeschreibung(e.target.value)}
                       />
