@@ -15,6 +15,8 @@ export interface Ergebnis<T = Record<string, unknown>> {
 
 export interface Abfrage {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Ergebnis<T>>;
+  /** Several statements without parameters, as a migration file holds them. */
+  skript(sql: string): Promise<void>;
 }
 
 /**
@@ -50,6 +52,9 @@ class PgliteDatenbank implements Datenbank {
           const r = await tx.query<R>(sql, params);
           return { rows: r.rows, anzahl: r.affectedRows ?? 0 };
         },
+        skript: async (sql: string) => {
+          await tx.exec(sql);
+        },
       }),
     );
   }
@@ -71,6 +76,9 @@ class PgDatenbank implements Datenbank {
         query: async <R>(sql: string, params?: unknown[]) => {
           const r = await client.query(sql, params);
           return { rows: r.rows as R[], anzahl: r.rowCount ?? 0 };
+        },
+        skript: async (sql: string) => {
+          await client.query(sql);
         },
       });
       await client.query('commit');
@@ -116,8 +124,7 @@ export async function oeffneDatenbank(o: { datenOrdner: string | null; databaseU
 }
 
 /** Applies every migration not yet recorded, in file-name order, and on a new database seed.sql then seeds/*.sql. */
-export async function migriere(db: Datenbank, mitSeed: boolean): Promise<void> {
-  const ordner = path.join(BACKEND_ORDNER, 'supabase', 'migrations');
+export async function migriere(db: Datenbank, mitSeed: boolean, ordner = path.join(BACKEND_ORDNER, 'supabase', 'migrations')): Promise<void> {
   await db.exec(`create table if not exists public.schema_migrationen (name text primary key, am timestamptz not null default now())`);
   const erledigt = await db.transaktion((q) => q.query<{ name: string }>(`select name from public.schema_migrationen`));
   const bekannt = new Set(erledigt.rows.map((r) => r.name));
@@ -125,12 +132,16 @@ export async function migriere(db: Datenbank, mitSeed: boolean): Promise<void> {
   for (const name of dateien) {
     if (bekannt.has(name)) continue;
     const sql = await readFile(path.join(ordner, name), 'utf8');
+    // the file and its record in one transaction: a migration that fails halfway leaves nothing behind
+    // that the next start would take as done, or would run a second time on top of
     try {
-      await db.exec(sql);
+      await db.transaktion(async (q) => {
+        await q.skript(sql);
+        await q.query(`insert into public.schema_migrationen (name) values ($1)`, [name]);
+      });
     } catch (e) {
       throw new Error(`Migration ${name} fehlgeschlagen: ${(e as Error).message}`, { cause: e });
     }
-    await db.transaktion((q) => q.query(`insert into public.schema_migrationen (name) values ($1)`, [name]));
   }
   if (mitSeed) {
     const basis = path.join(BACKEND_ORDNER, 'supabase');
