@@ -21,14 +21,16 @@ const RUNDEN = 5;
 const N_VERGLEICH = SCHNELL ? 100 : 1000;
 const N_REIHE = SCHNELL ? [100, 1000] : [100, 1000, 5000];
 
-/** The file layer on a real folder that counts the bytes and the time of every manifest write. */
+/** The file layer on a real folder that counts the writes, bytes and time of the manifest. */
 class ZaehlendeDateien extends NodeDateien {
   manifestBytes = 0;
   manifestMs = 0;
+  manifestWrites = 0;
 
   override async schreibeAtomar(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void> {
     if (!pfad.endsWith('manifest.json')) return super.schreibeAtomar(pfad, inhalt, ablage);
     this.manifestBytes += typeof inhalt === 'string' ? Buffer.byteLength(inhalt) : inhalt.byteLength;
+    this.manifestWrites += 1;
     const start = performance.now();
     try {
       await super.schreibeAtomar(pfad, inhalt, ablage);
@@ -145,6 +147,8 @@ interface Leerung {
   manifestBytes: number;
   /** of `ms`: spent writing the manifest, and waiting for the backend */
   manifestMs: number;
+  /** manifest writes while draining */
+  manifestWrites: number;
   backendMs: number;
   spitzeRssMb: number;
 }
@@ -163,6 +167,7 @@ async function ueberWarteschlange(n: number): Promise<Leerung> {
     for (const { zeile, werte } of tickets(n, marke)) await outbox.enqueue(String(zeile.id), zeile, werte);
     if ((await outbox.aktualisiereAnzahl()) !== n) throw new Error('Nicht alle Tickets liegen in der Warteschlange');
     const schreibMsVorher = d.manifestMs;
+    const schreibVorher = d.manifestWrites;
     let spitze = process.memoryUsage().rss;
     const uhr = setInterval(() => {
       spitze = Math.max(spitze, process.memoryUsage().rss);
@@ -185,6 +190,7 @@ async function ueberWarteschlange(n: number): Promise<Leerung> {
       ms,
       manifestBytes: d.manifestBytes,
       manifestMs: d.manifestMs - schreibMsVorher,
+      manifestWrites: d.manifestWrites - schreibVorher,
       backendMs: transport.ms,
       spitzeRssMb: spitze / 2 ** 20,
     };
@@ -197,7 +203,10 @@ const sekunden = (werte: readonly number[]) => werte.map((ms) => (ms / 1000).toF
 
 function aufteilung(n: number, l: Leerung): string {
   const rest = l.ms - l.manifestMs - l.backendMs;
-  return `je Eintrag ${(l.ms / n).toFixed(1)} ms: Backend ${(l.backendMs / n).toFixed(1)}, Manifest schreiben ${(l.manifestMs / n).toFixed(1)}, Rest ${(rest / n).toFixed(1)}`;
+  return (
+    `je Eintrag ${(l.ms / n).toFixed(1)} ms: Backend ${(l.backendMs / n).toFixed(1)}, Manifest schreiben ${(l.manifestMs / n).toFixed(1)}` +
+    ` (${l.manifestWrites} Mal für ${n}), Rest ${(rest / n).toFixed(1)}`
+  );
 }
 
 const dienst = await starteBackendProzess();

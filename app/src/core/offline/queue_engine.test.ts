@@ -2,9 +2,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler } from '../backend_fehler.ts';
-import { TicketOutbox } from '../../features/tickets/ticket_outbox.ts';
+import { TicketOutbox, istDatenbankFehler, istPkVerletzung } from '../../features/tickets/ticket_outbox.ts';
 import { deadLetter, DeadLetterSpeicher } from './dead_letter_speicher.ts';
-import { Warteschlange, type ElternEntscheid, type WarteschlangenArt } from './queue_engine.ts';
+import { SAMMEL_GROESSE, Warteschlange, type ElternEntscheid, type WarteschlangenArt } from './queue_engine.ts';
 import { ANNA, NotizEintrag, NotizOutbox, OFFLINE, PAUL, RLS, Tabelle, halt, umgebung, type Umgebung } from './test_warteschlange.ts';
 
 let u: Umgebung;
@@ -160,6 +160,31 @@ describe('adding', () => {
     await q.verarbeite();
     expect(tabelle.versuche).toEqual(['a', 'a', 'b']);
     expect(await ids()).toEqual([]);
+  });
+});
+
+describe('the parsed copy in memory', () => {
+  it.each<[string, boolean, string, string[]]>([
+    ['the temporary file cannot be written: the old list', false, 'schreiben', ['a']],
+    ['Android deleted the manifest but the rename failed: the complete ".tmp"', true, 'umbenennen', ['a', 'b']],
+  ])('after a failed save it is read again and matches the disk, %s', async (_fall, ersetzenLoeschtZiel, schritt, erwartet) => {
+    await u.aufraeumen();
+    u = await umgebung({ ersetzenLoeschtZiel });
+    q = new NotizOutbox(tabelle);
+    await liegen(notiz('a'));
+    const leseText = vi.spyOn(u.d, 'leseText');
+    const manifestGelesen = () => leseText.mock.calls.filter(([pfad]) => pfad === MANIFEST).length;
+    await q.kern.lese((l) => l.length);
+    expect(manifestGelesen()).toBe(0);
+
+    u.d.stoerung = (s) => {
+      if (s === schritt) throw new Error('EIO');
+    };
+    await expect(q.kern.anhaengen(notiz('b'), false)).rejects.toThrow('EIO');
+    u.d.stoerung = null;
+    expect(await q.kern.lese((l) => l.map((e) => e.id))).toEqual(erwartet);
+    expect(manifestGelesen()).toBe(1);
+    expect(await new NotizOutbox(tabelle).kern.lese((l) => l.map((e) => e.id))).toEqual(erwartet);
   });
 });
 
@@ -460,6 +485,74 @@ describe('options of queues that differ from the engine\'s defaults', () => {
     u.sitzung = null;
     await s.verarbeite();
     expect(verlauf).toHaveLength(5);
+  });
+
+  describe('entries that may be sent twice', () => {
+    const gemeldet: number[] = [];
+    const wiederholbar = () =>
+      schlange({
+        wiederholbar: true,
+        giltAlsGesendet: (f) => istDatenbankFehler(f) && istPkVerletzung(f),
+        nachSpeichern: (l) => void gemeldet.push(l.length),
+      });
+    const liegenIn = async (s: Warteschlange<NotizEintrag>, n: number) => {
+      const alle = Array.from({ length: n }, (_, i) => `e${i}`);
+      for (const id of alle) await s.anhaengen(notiz(id), false);
+      gemeldet.length = 0;
+      return alle;
+    };
+    const manifestSpeicherungen = () => {
+      const zaehler = { n: 0 };
+      u.d.stoerung = (schritt, pfad) => {
+        if (schritt === 'schreiben' && pfad === `${MANIFEST}.tmp`) zaehler.n++;
+      };
+      return zaehler;
+    };
+
+    it('saves the removals of a pass a batch at a time and at its end, and reports every one at once', async () => {
+      const s = wiederholbar();
+      const n = 2 * SAMMEL_GROESSE + 3;
+      await liegenIn(s, n);
+      const gespeichert = manifestSpeicherungen();
+      await s.verarbeite();
+      expect(gespeichert.n).toBe(3);
+      // the save at the end tells the last count once more
+      expect([...new Set(gemeldet)]).toEqual(Array.from({ length: n }, (_, i) => n - 1 - i));
+      expect(await ids()).toEqual([]);
+    });
+
+    it('a crash sends again only the entries whose removal was not saved yet, each stored once', async () => {
+      const s = wiederholbar();
+      const alle = await liegenIn(s, SAMMEL_GROESSE + 3);
+      const haengt = alle[SAMMEL_GROESSE + 2];
+      // never answered: this pass stops here for good, as the app did
+      tabelle.vorAntwort = (id) => (id === haengt ? new Promise<void>(() => {}) : Promise.resolve());
+      void s.verarbeite();
+      await vi.waitFor(() => expect(tabelle.versuche).toContain(haengt));
+      tabelle.vorAntwort = null;
+      tabelle.versuche.length = 0;
+
+      await wiederholbar().verarbeite();
+      expect(tabelle.versuche).toEqual(alle.slice(SAMMEL_GROESSE));
+      expect([...tabelle.zeilen.keys()].sort()).toEqual([...alle].sort());
+      expect(await ids()).toEqual([]);
+    });
+
+    it('a failed save at the end rejects the pass; the file is read again, reported, and its entries count as sent', async () => {
+      const s = wiederholbar();
+      const alle = await liegenIn(s, 3);
+      u.d.stoerung = () => {
+        throw new Error('EIO');
+      };
+      await expect(s.verarbeite()).rejects.toThrow('EIO');
+      u.d.stoerung = null;
+      expect(await s.lese((l) => l.map((e) => e.id))).toEqual(alle);
+      expect(gemeldet.at(-1)).toBe(3);
+      await s.verarbeite();
+      expect(tabelle.versuche).toEqual([...alle, ...alle]);
+      expect(tabelle.zeilen.size).toBe(3);
+      expect(await ids()).toEqual([]);
+    });
   });
 
   it('a lock-free read sees the state before a change that is held half-way, while a locked read waits for it', async () => {

@@ -10,6 +10,8 @@ import type { Zeile } from './wert_cache.ts';
 export const SPERR_SCHWELLE = 3;
 /** At this count, the next pass that chooses the entry gives it up without sending. */
 export const GRENZE = 20;
+/** In a queue whose entries may be sent twice, this many removals after a success are saved at once. */
+export const SAMMEL_GROESSE = 16;
 
 /**
  * One queued row. The engine never changes an entry it holds: a change works on a copy made through
@@ -63,6 +65,13 @@ export interface WarteschlangenArt<E extends WarteEintrag> {
   istTransient(fehler: unknown): boolean;
   /** A send error that means the row is already stored (a duplicate primary key). */
   giltAlsGesendet?(fehler: unknown): boolean;
+  /**
+   * Sending an entry again that was sent already does no harm: its duplicates, those of its follow-up
+   * steps included, count as stored. The removals after a success then wait in memory and are saved
+   * `SAMMEL_GROESSE` at a time and at the end of the pass, so not every entry costs a save of the whole
+   * manifest; a crash sends those few again.
+   */
+  wiederholbar?: boolean;
   /** A check before the limit; false removes the entry without a dead letter. */
   vorDemLimit?(eintrag: E): Promise<boolean>;
   /** The parent wait: true skips the entry for this pass; an error ends the pass. */
@@ -79,7 +88,7 @@ export interface WarteschlangenArt<E extends WarteEintrag> {
   amPassEnde?(): Promise<void>;
   /** The follow-up after a success (and after the report to the connectivity controller). */
   nachErfolg?(eintrag: E, kontext: PassKontext<E>): Promise<Folge>;
-  /** Told after every save, with the entries of every user. */
+  /** Told whenever the list in memory changes (a save, a removal waiting for one, a load), with every user's entries. */
   nachSpeichern?(eintraege: readonly E[]): void;
   /** Runs after a pass this call started; its errors are ignored. */
   danach?(): Promise<void>;
@@ -95,12 +104,15 @@ interface Gedeutet<E> {
  * sending the signed-in user's entries, a count per entry with two thresholds, and the dead letter.
  *
  * The parsed manifest is kept in memory; every writer goes through the lock and keeps it current, so a
- * read costs nothing while every change is still written atomically before the pass goes on.
+ * read costs nothing. Every change is written atomically before the pass goes on, except the removals
+ * of a `wiederholbar` queue; a failed save drops the copy, and the file is read again.
  */
 export class Warteschlange<E extends WarteEintrag> {
   private readonly _lock = new Sperre();
   private _lauf: Promise<void> | null = null;
   private _stand: E[] | null = null;
+  /** Removals in `_stand` that the file does not have yet. */
+  private _ungesichert = 0;
   private readonly _texte = new WeakMap<E, string>();
 
   constructor(private readonly art: WarteschlangenArt<E>) {}
@@ -199,7 +211,14 @@ export class Warteschlange<E extends WarteEintrag> {
   private async _verarbeiteIntern(): Promise<void> {
     if ((await sendeSitzung()) === null) return;
     try {
-      await this._passNachDemTor();
+      try {
+        await this._passNachDemTor();
+      } catch (fehler) {
+        // the pass's own error is the one to report
+        await this._sichereEntfernungen().catch(() => undefined);
+        throw fehler;
+      }
+      await this._sichereEntfernungen();
     } finally {
       await Promise.resolve()
         .then(() => this.art.amPassEnde?.())
@@ -281,8 +300,29 @@ export class Warteschlange<E extends WarteEintrag> {
       }
       NetzMelder.erreichbar();
       if ((await this.art.nachErfolg?.(eintrag, kontext)) === 'ende') return;
-      await this.entferne(eintrag.id);
+      await this._entferneGesendet(eintrag.id);
     }
+  }
+
+  private _entferneGesendet(id: string): Promise<void> {
+    if (!this.art.wiederholbar) return this.entferne(id);
+    return this._mitLock(async () => {
+      const liste = await this._lade();
+      const rest = liste.filter((e) => e.id !== id);
+      if (rest.length === liste.length) return;
+      if (this._ungesichert + 1 >= SAMMEL_GROESSE) {
+        await this._speichere(rest);
+        return;
+      }
+      this._ungesichert += 1;
+      this._setzeStand(rest);
+    });
+  }
+
+  private _sichereEntfernungen(): Promise<void> {
+    return this._mitLock(async () => {
+      if (this._ungesichert > 0 && this._stand !== null) await this._speichere(this._stand);
+    });
   }
 
   /** Entries of old app versions carry no user: they go to the dead letter, where any user can decide. */
@@ -350,8 +390,10 @@ export class Warteschlange<E extends WarteEintrag> {
 
   /** Must run under the lock. */
   private async _lade(): Promise<E[]> {
-    if (this._stand === null) this._stand = await this._ladeVonDatei();
-    return this._stand;
+    if (this._stand !== null) return this._stand;
+    const liste = await this._ladeVonDatei();
+    this._setzeStand(liste);
+    return liste;
   }
 
   /**
@@ -387,8 +429,14 @@ export class Warteschlange<E extends WarteEintrag> {
     } catch (fehler) {
       // what is on disk now is not known for sure: read it again next time
       this._stand = null;
+      this._ungesichert = 0;
       throw fehler;
     }
+    this._ungesichert = 0;
+    this._setzeStand(liste);
+  }
+
+  private _setzeStand(liste: E[]): void {
     this._stand = liste;
     this.art.nachSpeichern?.(liste);
   }

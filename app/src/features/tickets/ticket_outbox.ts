@@ -187,6 +187,8 @@ export class TicketOutbox {
       senden: (eintrag) => this._senden(eintrag),
       istTransient: (fehler) => TicketOutbox.istTransient(fehler),
       giltAlsGesendet: (fehler) => istDatenbankFehler(fehler) && istPkVerletzung(fehler),
+      // the row and its values carry their own ids, and the custom values take any duplicate as stored
+      wiederholbar: true,
       nachErfolg: (eintrag, kontext) => this._customWerteSenden(eintrag, kontext),
       nachSpeichern: (eintraege) => TicketOutbox.anzahl.setze(eintraege.length),
       danach: () => fotoOutbox().verarbeite(),
@@ -253,18 +255,31 @@ export class TicketOutbox {
   /**
    * After the row: the custom values one by one. A passing failure ends the pass with the rest still in
    * the entry (the next pass meets the stored row and goes on); any other failure gives up that value.
+   *
+   * What is done so far is kept here and saved only when the pass stops at the entry or a value was
+   * given up, so values that go out add no save of the manifest. A crash in between sends the done
+   * values again under the same ids, and their unique violation counts as stored.
    */
   private async _customWerteSenden(eintrag: OutboxEintrag, kontext: PassKontext<OutboxEintrag>): Promise<Folge> {
-    const ohne = (feldId: string) =>
-      kontext.aendere(eintrag.id, (kopie) => {
-        kopie.customWerte = Object.fromEntries(Object.entries(kopie.customWerte).filter(([id]) => id !== feldId));
+    const erledigt = new Set<string>();
+    const sichern = async () => {
+      if (erledigt.size === 0) return;
+      const weg = [...erledigt];
+      erledigt.clear();
+      await kontext.aendere(eintrag.id, (kopie) => {
+        kopie.customWerte = Object.fromEntries(Object.entries(kopie.customWerte).filter(([id]) => !weg.includes(id)));
       });
+    };
+    const ende = async (): Promise<Folge> => {
+      await sichern();
+      return 'ende';
+    };
     for (const [feldId, wert] of Object.entries(eintrag.customWerte)) {
       if (istLeererCustomWert(wert)) {
-        await ohne(feldId);
+        erledigt.add(feldId);
         continue;
       }
-      if (!(await kontext.sitzungGilt())) return 'ende';
+      if (!(await kontext.sitzungGilt())) return ende();
       try {
         await this.transport.customWertAnlegen({
           id: customWertId(eintrag.id, feldId),
@@ -276,9 +291,9 @@ export class TicketOutbox {
       } catch (fehler) {
         // any unique violation: this value (or one for the same ticket and field) is stored already
         if (!(istDatenbankFehler(fehler) && fehler.code === '23505')) {
-          if (TicketOutbox.istTransient(fehler)) return 'ende';
+          if (TicketOutbox.istTransient(fehler)) return ende();
           // refused because the session ended meanwhile: not the value's fault
-          if (!(await kontext.sitzungGilt())) return 'ende';
+          if (!(await kontext.sitzungGilt())) return ende();
           const aufgegeben = await kontext.insDeadLetter(
             {
               art: 'custom_wert',
@@ -291,10 +306,14 @@ export class TicketOutbox {
             },
             (vorhanden) => vorhanden.art === 'custom_wert' && vorhanden.ticket_id === eintrag.id && vorhanden.field_definition_id === feldId,
           );
-          if (!aufgegeben) return 'ende';
+          if (!aufgegeben) return ende();
+          // rare, and a value once given up must not go out again after a crash
+          erledigt.add(feldId);
+          await sichern();
+          continue;
         }
       }
-      await ohne(feldId);
+      erledigt.add(feldId);
     }
     return 'entfernen';
   }

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler } from '../../core/backend_fehler.ts';
+import { SAMMEL_GROESSE } from '../../core/offline/queue_engine.ts';
 import { ANNA, OFFLINE, PAUL, RLS, Tabelle, umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { OutboxEintrag, TicketOutbox, customWertId, type OutboxTransport } from './ticket_outbox.ts';
@@ -179,6 +180,64 @@ describe('custom values', () => {
     await q.verarbeite();
     expect(await json(FEHLER)).toBeNull();
     expect((await eintraege())[0]?.customWerte).toEqual({ f1: 'a', f2: 'b' });
+  });
+});
+
+describe('saves and crashes while draining', () => {
+  /** Counts the saves of the manifest from now on. */
+  const speicherungen = () => {
+    const zaehler = { n: 0 };
+    u.d.stoerung = (schritt, pfad) => {
+      if (schritt === 'schreiben' && pfad === `${MANIFEST}.tmp`) zaehler.n++;
+    };
+    return zaehler;
+  };
+
+  it.each<[string, Zeile, Map<string, unknown[]>, number, Zeile[]]>([
+    ['values sent', { f1: 'a', f2: '', f3: 'c' }, new Map(), 1, []],
+    ['a value given up is saved at once', { f1: 'a', f2: 'b' }, new Map([[customWertId('t1', 'f1'), [RLS()]]]), 2, []],
+    ['a passing failure saves what is done', { f1: 'a', f2: 'b', f3: 'c' }, new Map([[customWertId('t1', 'f2'), [OFFLINE()]]]), 1, [{ f2: 'b', f3: 'c' }]],
+  ])('%s: the saves of the manifest for the ticket', async (_fall, werte, fehler, saves, bleiben) => {
+    await liegen('t1', werte);
+    for (const [id, liste] of fehler) t.werte.fehler.set(id, liste);
+    const gespeichert = speicherungen();
+    await q.verarbeite();
+    expect(gespeichert.n).toBe(saves);
+    expect((await eintraege()).map((e) => e.customWerte)).toEqual(bleiben);
+  });
+
+  it('saves the removals of many drained tickets a batch at a time', async () => {
+    for (let i = 0; i <= SAMMEL_GROESSE; i++) await liegen(`t${i}`, { f1: i, f2: 'x' });
+    const gespeichert = speicherungen();
+    await q.verarbeite();
+    expect(t.werte.zeilen.size).toBe(2 * (SAMMEL_GROESSE + 1));
+    expect(gespeichert.n).toBe(2);
+    expect(await eintraege()).toEqual([]);
+    expect(TicketOutbox.anzahl.getSnapshot()).toBe(0);
+  });
+
+  it.each<[string, Map<string, unknown[]>, string[], number]>([
+    ['stored values go out again under their own ids', new Map(), ['ticket t1', 'wert t1 f1', 'wert t1 f2', 'wert t1 f3'], 0],
+    ['a value given up before stays given up', new Map([[customWertId('t1', 'f1'), [RLS()]]]), ['ticket t1', 'wert t1 f2', 'wert t1 f3'], 1],
+  ])('the app dies while the second value is on its way: %s', async (_fall, fehler, nachDemStart, aufgegeben) => {
+    await liegen('t1', { f1: 'a', f2: 'b', f3: 'c' });
+    for (const [id, liste] of fehler) t.werte.fehler.set(id, liste);
+    const zweiter = customWertId('t1', 'f2');
+    // never answered: this pass stops here for good, as the app did
+    t.werte.vorAntwort = (id) => (id === zweiter ? new Promise<void>(() => {}) : Promise.resolve());
+    void q.verarbeite();
+    await vi.waitFor(() => expect(t.werte.versuche).toContain(zweiter));
+    t.werte.vorAntwort = null;
+    t.protokoll.length = 0;
+    t.werte.versuche.length = 0;
+
+    await new TicketOutbox(t, () => ({ verarbeite: async () => undefined })).verarbeite();
+    expect(t.protokoll).toEqual(nachDemStart);
+    const ids = ['f1', 'f2', 'f3'].map((f) => customWertId('t1', f));
+    expect(new Set(t.werte.versuche)).toEqual(new Set(ids.slice(aufgegeben)));
+    expect([...t.werte.zeilen.keys()].sort()).toEqual(ids.slice(aufgegeben).sort());
+    expect(((await json(FEHLER)) as Zeile[] | null)?.length ?? 0).toBe(aufgegeben);
+    expect(await eintraege()).toEqual([]);
   });
 });
 
