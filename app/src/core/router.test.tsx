@@ -65,7 +65,8 @@ describe('page stack view', () => {
 });
 
 describe('zurueckTasteBinden', () => {
-  it('pops one page per back action and leaves the app on the first page', async () => {
+  /** "/rechtliches" on top of "/login", with a back key bound to the stack. */
+  async function zweiSeitenMitTaste(): Promise<{ router: StapelRouter; taste: TestZurueckTaste }> {
     const c = abgemeldeterController();
     await waitFor(() => expect(c.getSnapshot().art).toBe('Abgemeldet'));
     const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: ['/login'] }), c);
@@ -74,6 +75,11 @@ describe('zurueckTasteBinden', () => {
     zurueckTasteBinden(router, taste);
     void router.push('/rechtliches');
     await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
+    return { router, taste };
+  }
+
+  it('pops one page per back action and leaves the app on the first page', async () => {
+    const { router, taste } = await zweiSeitenMitTaste();
     taste.druecken();
     await waitFor(() => expect(router.oben?.pfad).toBe('/login'));
     expect(taste.beendet).toBe(0);
@@ -96,14 +102,7 @@ describe('zurueckTasteBinden', () => {
     { fall: 'an open dialog closes first, the page stays', gesperrt: false, dialogDanach: false },
     { fall: 'a dialog that may not close now keeps back from leaving', gesperrt: true, dialogDanach: true },
   ])('$fall', async ({ gesperrt, dialogDanach }) => {
-    const c = abgemeldeterController();
-    await waitFor(() => expect(c.getSnapshot().art).toBe('Abgemeldet'));
-    const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: ['/login'] }), c);
-    offen.push(() => router.beenden());
-    const taste = new TestZurueckTaste();
-    zurueckTasteBinden(router, taste);
-    void router.push('/rechtliches');
-    await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
+    const { router, taste } = await zweiSeitenMitTaste();
     const ansicht = render(<Ueberlagerung gesperrt={gesperrt} />);
     offen.push(() => ansicht.unmount());
     expect(screen.getByText('Frage')).toBeTruthy();
@@ -115,14 +114,7 @@ describe('zurueckTasteBinden', () => {
   });
 
   it('a held back action neither pops nor leaves the app until it is let go', async () => {
-    const c = abgemeldeterController();
-    await waitFor(() => expect(c.getSnapshot().art).toBe('Abgemeldet'));
-    const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: ['/login'] }), c);
-    offen.push(() => router.beenden());
-    const taste = new TestZurueckTaste();
-    zurueckTasteBinden(router, taste);
-    void router.push('/rechtliches');
-    await waitFor(() => expect(router.oben?.pfad).toBe('/rechtliches'));
+    const { router, taste } = await zweiSeitenMitTaste();
     function Halter({ halten }: { halten: boolean }): ReactNode {
       useZurueckAbfangen(halten);
       return null;
