@@ -1,7 +1,7 @@
 // The figures measured in Chromium: cold start against a blank React page, the JavaScript the sign-in
-// page needs, and the ticket list of a project with 5,000 tickets.
+// page needs, and the ticket list of a project with 5,000 tickets. Both pages are production builds.
 import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,7 +13,7 @@ import { ALPHA, ANNA, MANGEL, ORG } from './app_sitzung.ts';
 import { starteBackendProzess, WURZEL } from './backend_prozess.ts';
 import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
 
-const RUNDEN = 5;
+const RUNDEN = process.env.BENCH_SCHNELL === '1' ? 3 : 5;
 const CPU_BREMSE = 4;
 const TICKETS_IM_PROJEKT = 5000;
 
@@ -41,6 +41,24 @@ function findeChromium(): string {
   throw new Error('Chromium nicht gefunden: "apt-get install chromium" oder CHROMIUM_PATH setzen.');
 }
 
+/**
+ * What users get, whatever NODE_ENV the caller runs with: under a test runner it is "test", and Vite then
+ * bundles React's development build, several times slower.
+ */
+const PRODUKTION = 'production';
+
+/** A string only React's development build has; the check that no figure was taken of one. */
+const REACT_ENTWICKLUNG = 'Each child in a list should have a unique';
+
+async function pruefeProduktionsBuild(ordner: string): Promise<void> {
+  for (const datei of await readdir(ordner, { recursive: true })) {
+    if (!datei.endsWith('.js')) continue;
+    if ((await readFile(path.join(ordner, datei), 'utf8')).includes(REACT_ENTWICKLUNG)) {
+      throw new Error(`${path.join(ordner, datei)} enthält Reacts Entwicklungs-Build`);
+    }
+  }
+}
+
 /** The blank page to compare with: Vite's build of React mounting one paragraph, nothing else. */
 async function baueLeereSeite(ordner: string): Promise<string> {
   await writeFile(
@@ -54,7 +72,15 @@ async function baueLeereSeite(ordner: string): Promise<string> {
   // the packages of the repository, without installing anything into the temp folder
   await symlink(path.join(WURZEL, 'node_modules'), path.join(ordner, 'node_modules'), 'dir');
   const ausgabe = path.join(ordner, 'dist');
-  await build({ root: ordner, configFile: false, logLevel: 'warn', build: { outDir: ausgabe, emptyOutDir: true } });
+  await build({
+    root: ordner,
+    configFile: false,
+    logLevel: 'warn',
+    mode: PRODUKTION,
+    // built in this process, so its NODE_ENV would decide which React goes in
+    define: { 'process.env.NODE_ENV': JSON.stringify(PRODUKTION) },
+    build: { outDir: ausgabe, emptyOutDir: true },
+  });
   return ausgabe;
 }
 
@@ -284,23 +310,70 @@ async function ticketsAnlegen(backendUrl: string, anonKey: string, token: string
 
 /** Searches that narrow the list keystroke by keystroke, each typed and then deleted again. */
 const SUCHEN = ['fenster', 'keller', '12'];
+const TASTEN = SUCHEN.flatMap((wort) => [...wort, ...Array<string>(wort.length).fill('Backspace')]);
 
-async function tastenzeiten(seite: Page): Promise<number[]> {
-  const suche = seite.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' });
-  await suche.click();
+/**
+ * The time of each keystroke into the focused field, as `__tastenMessung` takes it. `nachTaste` gets the
+ * field's text after each key, once the page has been still for the measurement's 250 ms.
+ */
+async function tippen(seite: Page, nachTaste: (text: string) => Promise<void> = async () => undefined): Promise<number[]> {
   const zeiten: number[] = [];
-  const taste = async (name: string): Promise<void> => {
+  let text = '';
+  for (const taste of TASTEN) {
     await seite.evaluate(() => {
       (window as unknown as { __laufend: Promise<number> }).__laufend = window.__tastenMessung!();
     });
-    await seite.keyboard.press(name);
-    zeiten.push(await seite.evaluate(() => (window as unknown as { __laufend: Promise<number> }).__laufend));
-  };
-  for (const wort of SUCHEN) {
-    for (const zeichen of wort) await taste(zeichen);
-    for (let i = 0; i < wort.length; i++) await taste('Backspace');
+    await seite.keyboard.press(taste);
+    const ms = await seite.evaluate(() => (window as unknown as { __laufend: Promise<number> }).__laufend);
+    if (!Number.isFinite(ms)) throw new Error('Ein Tastendruck kam nicht an');
+    zeiten.push(ms);
+    text = taste === 'Backspace' ? text.slice(0, -1) : text + taste;
+    await nachTaste(text);
   }
   return zeiten;
+}
+
+/** Whether one list of rows begins with the other. */
+function einerBeginntMitDemAnderen(a: readonly string[], b: readonly string[]): boolean {
+  const kuerzer = a.length <= b.length ? a : b;
+  const laenger = kuerzer === a ? b : a;
+  return kuerzer.every((zeile, i) => zeile === laenger[i]);
+}
+
+/**
+ * Keystrokes into the ticket search. A time counts only if the list then really showed the result of
+ * that search: every row contains it, and a search met again on the way back (each one but the whole
+ * word is) shows the same rows as the first time, so a list still showing the previous result fails.
+ * Same rows, not as many: rows measured meanwhile can make room for more of them in the drawn part.
+ */
+async function tastenzeiten(seite: Page): Promise<number[]> {
+  const zeilen = seite.locator(TICKETS_FERTIG);
+  const gesehen = new Map<string, string[]>([['', await zeilen.allTextContents()]]);
+  await seite.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' }).click();
+  return tippen(seite, async (suche) => {
+    const gezeigt = await zeilen.allTextContents();
+    const falsch = gezeigt.find((z) => !z.toLowerCase().includes(suche));
+    if (falsch !== undefined) throw new Error(`Nach "${suche}" zeigt die Liste noch "${falsch}"`);
+    const vorher = gesehen.get(suche);
+    if (vorher === undefined) gesehen.set(suche, gezeigt);
+    else if (!einerBeginntMitDemAnderen(vorher, gezeigt)) throw new Error(`Die Liste zeigt für "${suche}" andere Zeilen als zuvor`);
+  });
+}
+
+/** The same keystrokes into a plain field on the blank page: what a keystroke and its frame cost without the app. */
+async function tastenzeitenLeer(browser: Browser, url: string): Promise<number> {
+  const { kontext, seite } = await ladeKalt(browser, url, '#bereit');
+  try {
+    await seite.evaluate(() => {
+      const feld = document.createElement('input');
+      feld.id = 'leer-suche';
+      document.body.append(feld);
+    });
+    await seite.locator('#leer-suche').click();
+    return median(await tippen(seite));
+  } finally {
+    await kontext.close();
+  }
 }
 
 const dienst = await starteBackendProzess();
@@ -310,10 +383,12 @@ let browser: Browser | null = null;
 try {
   notiz('App und leere Seite bauen …');
   const appOrdner = path.join(arbeit, 'app');
-  await baueApp(appOrdner, appVariablen(dienst.url, dienst.anonKey));
+  await baueApp(appOrdner, { ...appVariablen(dienst.url, dienst.anonKey), NODE_ENV: PRODUKTION });
   const leerQuelle = path.join(arbeit, 'leer');
   await mkdir(leerQuelle);
   const leerOrdner = await baueLeereSeite(leerQuelle);
+  await pruefeProduktionsBuild(appOrdner);
+  await pruefeProduktionsBuild(leerOrdner);
   const app = await serviereApp(appOrdner);
   laufend.push(app);
   const leer = await serviereApp(leerOrdner);
@@ -362,29 +437,34 @@ try {
   notiz(`${TICKETS_IM_PROJEKT} Tickets ins Projekt …`);
   await ticketsAnlegen(dienst.url, dienst.anonKey, zugangsToken(sitzung), TICKETS_IM_PROJEKT);
   const erstesBild: number[] = [];
-  const tasten: number[] = [];
-  for (let runde = 0; runde < RUNDEN; runde++) {
-    // the way a user goes: the project list at start, the project, its tickets tile
-    const { kontext, seite } = await ladeKalt(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
-    try {
-      await seite.locator(PROJEKTE_FERTIG).filter({ hasText: 'Alpha' }).getByRole('button').first().click();
-      const kachel = seite.getByRole('button', { name: 'Projekt-Tickets' });
-      await kachel.waitFor({ timeout: 60_000 });
-      await seite.evaluate((ziel) => {
-        (window as unknown as { __liste: Promise<number> }).__liste = window.__nachKlick!(ziel);
-      }, TICKETS_FERTIG);
-      await kachel.click();
-      erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
-      const zeiten = await tastenzeiten(seite);
-      if (zeiten.some((z) => !Number.isFinite(z))) throw new Error('Ein Tastendruck kam nicht an');
-      tasten.push(median(zeiten));
-    } finally {
-      await kontext.close();
-    }
-  }
-  notiz(`Ticketliste ${erstesBild.map((ms) => ms.toFixed(0)).join(' ')} ms, Tastendruck (Median je Runde) ${tasten.map((ms) => ms.toFixed(1)).join(' ')} ms`);
+  const tasten = await abwechselnd(
+    RUNDEN,
+    () => tastenzeitenLeer(b, `${leer.url}/`),
+    async () => {
+      // the way a user goes: the project list at start, the project, its tickets tile
+      const { kontext, seite } = await ladeKalt(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
+      try {
+        await seite.locator(PROJEKTE_FERTIG).filter({ hasText: 'Alpha' }).getByRole('button').first().click();
+        const kachel = seite.getByRole('button', { name: 'Projekt-Tickets' });
+        await kachel.waitFor({ timeout: 60_000 });
+        await seite.evaluate((ziel) => {
+          (window as unknown as { __liste: Promise<number> }).__liste = window.__nachKlick!(ziel);
+        }, TICKETS_FERTIG);
+        await kachel.click();
+        erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
+        return median(await tastenzeiten(seite));
+      } finally {
+        await kontext.close();
+      }
+    },
+  );
+  notiz(
+    `Ticketliste ${erstesBild.map((ms) => ms.toFixed(0)).join(' ')} ms, Tastendruck (Median je Runde) ${tasten.kandidat.map((ms) => ms.toFixed(1)).join(' ')} ms, im leeren Feld ${tasten.basis.map((ms) => ms.toFixed(1)).join(' ')} ms`,
+  );
   kennzahl('ticket_list_first_paint_ms', median(erstesBild), 'ms');
-  kennzahl('ticket_search_keystroke_ms', median(tasten), 'ms');
+  kennzahl('ticket_search_keystroke_ms', median(tasten.kandidat), 'ms');
+  kennzahl('keystroke_blank_ms', median(tasten.basis), 'ms');
+  verhaeltnis('ticket_search_keystroke_ratio', median(tasten.verhaeltnisse));
 } finally {
   await browser?.close().catch(() => undefined);
   for (const l of laufend.reverse()) await l.stoppe().catch(() => undefined);

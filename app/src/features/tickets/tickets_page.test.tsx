@@ -105,6 +105,31 @@ describe('TicketsPage', () => {
     expect(karten()).toEqual(['T-0001 · Riss im Estrich' + 'Baumangel' + 'Offen']);
   });
 
+  it('fills the drawn places with the matches of a search, each opening its own ticket', async () => {
+    vi.spyOn(TicketService.instance, 'detail').mockResolvedValue(null);
+    // more rows than are drawn; the matches all lie beyond the first screenful
+    const viele = Array.from({ length: 40 }, (_, i) =>
+      zeile(`51000000-0000-4000-8000-${String(i).padStart(12, '0')}`, { ticket_nummer: `T-${1000 + i}`, titel: i >= 30 ? `Fenster ${i}` : `Wand ${i}` }),
+    );
+    liste.mockResolvedValue(viele);
+    outbox.mockResolvedValue([]);
+    offen = await angemeldetOeffnen(`/projekte/${PROJEKT}/tickets`, 'Alpha');
+    const { router } = offen;
+    await screen.findByText('T-1000 · Wand 0');
+    const vorher = karten();
+    expect(vorher.length).toBeLessThan(30);
+    const suche = screen.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' });
+
+    fireEvent.change(suche, { target: { value: 'fenster' } });
+    await waitFor(() => expect(karten()).toEqual(viele.slice(30).map((z) => `${z.ticket_nummer} · ${z.titel}` + 'Offen')));
+    fireEvent.click(screen.getByText('T-1032 · Fenster 32'));
+    await waitFor(() => expect(router.oben?.pfad).toBe(`/tickets/${viele[32]!.id}`));
+    act(() => void router.pop());
+
+    fireEvent.change(suche, { target: { value: '' } });
+    await waitFor(() => expect(karten()).toEqual(vorher));
+  });
+
   it('says so when nothing passes the filter', async () => {
     await listeOeffnen();
     fireEvent.click(screen.getByRole('radio', { name: 'Abgelehnt' }));

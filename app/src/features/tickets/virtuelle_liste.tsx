@@ -2,8 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 
 /** The visible part is tracked in blocks of this height; the drawn rows change only when a block boundary is crossed. */
 const BLOCK = 240;
-/** Rows drawn beyond the visible area, above and below. */
-const VORLAUF = 320;
+/**
+ * Rows drawn beyond the visible area, above and below: enough for a fling to find rows there in the frame
+ * before the next block is drawn. Every drawn row is redrawn on each keystroke of a search.
+ */
+const VORLAUF = 160;
 
 function scrollElternteil(element: HTMLElement): HTMLElement | null {
   for (let e = element.parentElement; e; e = e.parentElement) {
@@ -30,6 +33,10 @@ function ersterAb(enden: ArrayLike<number>, y: number): number {
  * thousands of rows redraws a screenful. The drawn rows stand in the normal flow between two spacers,
  * so their own heights need no measuring before they are painted; rows measured once stand in the
  * spacers with their height, the others with `geschaetzteHoehe`.
+ *
+ * The drawn places are keyed by position, not by row: when a search puts other rows there, the browser
+ * changes the texts of the elements it has instead of building, styling and laying out new ones. Rows
+ * therefore must not keep state of their own.
  */
 export function VirtuelleListe<T>({
   eintraege,
@@ -115,9 +122,8 @@ export function VirtuelleListe<T>({
   const gezeigt: ReactNode[] = [];
   for (let i = von; i < bis; i++) {
     const eintrag = eintraege[i]!;
-    const key = schluessel(eintrag);
     gezeigt.push(
-      <li key={key} data-schluessel={key} style={{ marginBottom: abstand }}>
+      <li key={i} data-schluessel={schluessel(eintrag)} style={{ marginBottom: abstand }}>
         {zeile(eintrag)}
       </li>,
     );
