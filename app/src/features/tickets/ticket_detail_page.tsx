@@ -15,6 +15,7 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
+import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
 import { useFormFaktor, ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
@@ -33,7 +34,6 @@ import { useKommentarDraft } from './kommentar_drafts.ts';
 import { TicketBearbeitenSheet } from './ticket_bearbeiten_sheet.tsx';
 import { datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
 import { fotoVormerken } from './ticket_fotos.ts';
-import { TicketKopf } from './ticket_kopf.tsx';
 import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService, type Mitarbeiter, type TicketDetail, type TicketKommentar } from './ticket_service.ts';
 import { ticketartenProvider } from './ticketarten_provider.ts';
@@ -420,7 +420,7 @@ export function TicketDetailPage({ ticketId }: { ticketId: string }): ReactNode 
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TicketKopf
+      <KopfMitUntertitel
         titel={ticket?.ticket_nummer ?? 'Ticket'}
         aktionen={
           ticket && (

@@ -13,6 +13,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import MicIcon from '@mui/icons-material/Mic';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { authControllerProvider } from '../../core/auth/auth_controller.ts';
+import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
@@ -26,7 +27,6 @@ import { DatumFeld } from './datum_felder.tsx';
 import { DiktatSheet } from './diktat_sheet.tsx';
 import { diktatUebernehmen } from './diktat.ts';
 import { istCustomFeldPflicht, MEILENSTEIN_HINWEIS, meilensteinSchliessenVerweigert, ticketStatusCodes, ticketStatusTexte } from './feld_config.ts';
-import { TicketKopf } from './ticket_kopf.tsx';
 import { fotosHochladen, fotosVormerken } from './ticket_fotos.ts';
 import {
   datumAusIso,
@@ -661,7 +661,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TicketKopf
+      <KopfMitUntertitel
         titel="Neues Ticket"
         untertitel={projektName}
         aktionen={

@@ -14,6 +14,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
+import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
@@ -23,7 +24,6 @@ import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { ticketStatusCodes, ticketStatusText, ticketStatusTexte } from './feld_config.ts';
-import { TicketKopf } from './ticket_kopf.tsx';
 import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService, type Ticketart, type TicketListenZeile } from './ticket_service.ts';
 import { useTicketarten } from './ticketarten_provider.ts';
@@ -359,7 +359,7 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
   }
 
   // built again only when what they show changes, not on every keystroke
-  const kopf = useMemo(() => <TicketKopf titel="Tickets & Mängel" untertitel={projektName} />, [projektName]);
+  const kopf = useMemo(() => <KopfMitUntertitel titel="Tickets & Mängel" untertitel={projektName} />, [projektName]);
   const oben = useMemo(
     () => (
       <ZentrierterInhalt maxBreite={720}>
