@@ -72,44 +72,38 @@ export interface SeitenArgumente {
   readonly extra: unknown;
 }
 
-interface RoutenSeite {
-  /** app bar title while the page is not built yet */
-  readonly titel: string;
-  readonly seite?: (a: SeitenArgumente) => ReactNode;
-}
-
 /**
- * Every route's page. A route without `seite` shows "Bald verfügbar" with its title; a feature
- * registers its page here (reading its arguments with the helpers of routen.ts).
+ * Every route's page; a feature registers its page here (reading its arguments with the helpers of
+ * routen.ts).
  */
-const seiten: Record<RoutenMuster, RoutenSeite> = {
-  '/laedt': { titel: 'Pelnakor', seite: () => <LaedtSeite /> },
-  '/login': { titel: 'Anmeldung', seite: () => <LoginPage /> },
-  '/mfa': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaChallengePage /> },
-  '/2fa-pflicht': { titel: 'Zwei-Faktor-Authentifizierung', seite: () => <MfaSetupPage /> },
-  '/projekte': { titel: 'Projekte', seite: () => <ProjektePage /> },
-  '/projekte/:id': { titel: 'Projekt', seite: ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} /> },
-  '/projekte/:id/begehungen': { titel: 'Begehungen', seite: (a) => <BegehungenRoute {...a} /> },
-  '/projekte/:id/begehung-aufnahme': { titel: 'Begehung aufnehmen', seite: (a) => <BegehungAufnahmeRoute {...a} /> },
-  '/projekte/:id/tickets': { titel: 'Projekt-Tickets', seite: (a) => <TicketsRoute {...a} /> },
-  '/projekte/:id/tickets/neu': { titel: 'Neues Ticket', seite: (a) => <TicketNeuRoute {...a} /> },
-  '/tickets/:ticketId': { titel: 'Ticket', seite: (a) => <TicketDetailRoute {...a} /> },
-  '/projekte/:id/plaene': { titel: 'Planebenen', seite: (a) => <PlaeneRoute {...a} /> },
-  '/projekte/:id/dokumente': { titel: 'Dokumentendatenbank', seite: (a) => <DokumenteRoute {...a} /> },
-  '/projekte/:id/bauzeitenplan': { titel: 'Bauzeitenplan', seite: (a) => <BauzeitenplanRoute {...a} /> },
-  '/projekte/:id/protokolle': { titel: 'Protokolle & Formulare', seite: (a) => <ProtokolleRoute {...a} /> },
-  '/protokolle/:protokollId': { titel: 'Protokoll', seite: (a) => <ProtokollDetailRoute {...a} /> },
-  '/projekte/:id/plaene/:ebeneId': { titel: 'Plan', seite: (a) => <PlanViewerRoute {...a} /> },
-  '/benachrichtigungen': { titel: 'Benachrichtigungen', seite: () => <BenachrichtigungenPage /> },
-  '/projekte/:id/abnahmen': { titel: 'Abnahmen', seite: (a) => <AbnahmenRoute {...a} /> },
-  '/abnahmen/:abnahmeId': { titel: 'Abnahme', seite: (a) => <AbnahmeDetailRoute {...a} /> },
-  '/projekte/:id/aufmass': { titel: 'Aufmaß', seite: (a) => <AufmassRoute {...a} /> },
-  '/aufmass/:angebotId': { titel: 'Aufmaß-Positionen', seite: (a) => <AufmassPositionenRoute {...a} /> },
-  '/begehungen/:id/pruefen': { titel: 'Begehung prüfen', seite: (a) => <BegehungPruefenRoute {...a} /> },
-  '/nicht-uebertragen': { titel: 'Nicht übertragen', seite: () => <NichtUebertragenPage /> },
-  '/profil': { titel: 'Profil', seite: () => <ProfilPage /> },
-  '/rechtliches': { titel: 'Rechtliches & KI-Transparenz', seite: () => <RechtlichesPage /> },
-  '/firma': { titel: 'Firma', seite: () => <FirmaPage /> },
+const seiten: Record<RoutenMuster, (a: SeitenArgumente) => ReactNode> = {
+  '/laedt': () => <LaedtSeite />,
+  '/login': () => <LoginPage />,
+  '/mfa': () => <MfaChallengePage />,
+  '/2fa-pflicht': () => <MfaSetupPage />,
+  '/projekte': () => <ProjektePage />,
+  '/projekte/:id': ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} />,
+  '/projekte/:id/begehungen': (a) => <BegehungenRoute {...a} />,
+  '/projekte/:id/begehung-aufnahme': (a) => <BegehungAufnahmeRoute {...a} />,
+  '/projekte/:id/tickets': (a) => <TicketsRoute {...a} />,
+  '/projekte/:id/tickets/neu': (a) => <TicketNeuRoute {...a} />,
+  '/tickets/:ticketId': (a) => <TicketDetailRoute {...a} />,
+  '/projekte/:id/plaene': (a) => <PlaeneRoute {...a} />,
+  '/projekte/:id/dokumente': (a) => <DokumenteRoute {...a} />,
+  '/projekte/:id/bauzeitenplan': (a) => <BauzeitenplanRoute {...a} />,
+  '/projekte/:id/protokolle': (a) => <ProtokolleRoute {...a} />,
+  '/protokolle/:protokollId': (a) => <ProtokollDetailRoute {...a} />,
+  '/projekte/:id/plaene/:ebeneId': (a) => <PlanViewerRoute {...a} />,
+  '/benachrichtigungen': () => <BenachrichtigungenPage />,
+  '/projekte/:id/abnahmen': (a) => <AbnahmenRoute {...a} />,
+  '/abnahmen/:abnahmeId': (a) => <AbnahmeDetailRoute {...a} />,
+  '/projekte/:id/aufmass': (a) => <AufmassRoute {...a} />,
+  '/aufmass/:angebotId': (a) => <AufmassPositionenRoute {...a} />,
+  '/begehungen/:id/pruefen': (a) => <BegehungPruefenRoute {...a} />,
+  '/nicht-uebertragen': () => <NichtUebertragenPage />,
+  '/profil': () => <ProfilPage />,
+  '/rechtliches': () => <RechtlichesPage />,
+  '/firma': () => <FirmaPage />,
 };
 
 /**
@@ -193,20 +187,6 @@ export function SeitenKopf({ titel, aktionen }: { titel: string; aktionen?: Reac
   );
 }
 
-/** A route whose page is not built yet. */
-export function BaldVerfuegbar({ titel }: { titel: string }): ReactNode {
-  return (
-    <>
-      <SeitenKopf titel={titel} />
-      <Box sx={{ p: 4, textAlign: 'center' }}>
-        <Typography variant="h6" component="p" sx={{ mt: 6 }}>
-          Bald verfügbar
-        </Typography>
-      </Box>
-    </>
-  );
-}
-
 function SeiteNichtGefunden(): ReactNode {
   const { push } = useNavigation();
   return (
@@ -223,8 +203,7 @@ function SeiteNichtGefunden(): ReactNode {
 
 function seitenInhalt(e: StapelEintrag): ReactNode {
   if (!e.treffer) return <SeiteNichtGefunden />;
-  const def = seiten[e.treffer.muster];
-  return def.seite ? def.seite({ params: e.treffer.params, extra: e.extra }) : <BaldVerfuegbar titel={def.titel} />;
+  return seiten[e.treffer.muster]({ params: e.treffer.params, extra: e.extra });
 }
 
 const SeitenRahmen = memo(function SeitenRahmen({
