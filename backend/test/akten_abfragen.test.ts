@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaufenderBackend } from '../src/backend.ts';
 import { signiereJwt } from '../src/jwt.ts';
-import { starteTestBackend } from './hilfen.ts';
+import { starteTestBackend, testSitzung } from './hilfen.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const ANNA = { sub: '20000000-0000-4000-8000-000000000001', email: 'anna@example.test' };
@@ -15,20 +15,20 @@ describe('Abfragen der App auf Begehungen, Abnahmen, Aufmaß und Projektakten', 
   let paul: SupabaseClient;
   beforeAll(async () => {
     backend = await starteTestBackend('pglite');
-    const client = (n: { sub: string; email: string }) =>
+    const client = (n: { sub: string; email: string }, sitzung: string) =>
       createClient(backend.url, backend.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         global: {
           headers: {
             Authorization: `Bearer ${signiereJwt(
-              { ...n, role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600 },
+              { ...n, role: 'authenticated', aal: 'aal2', session_id: sitzung, exp: Math.floor(Date.now() / 1000) + 600 },
               backend.einstellungen.jwtGeheimnis,
             )}`,
           },
         },
       });
-    anna = client(ANNA);
-    paul = client(PAUL);
+    anna = client(ANNA, await testSitzung(backend.db, ANNA.sub));
+    paul = client(PAUL, await testSitzung(backend.db, PAUL.sub));
   });
   afterAll(async () => {
     await backend?.stoppe();

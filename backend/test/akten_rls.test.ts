@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaufenderBackend } from '../src/backend.ts';
 import { alsRolle, type Abfrage } from '../src/db.ts';
-import { starteTestBackend, testDatenbanken } from './hilfen.ts';
+import { starteTestBackend, testDatenbanken, testSitzung } from './hilfen.ts';
 
 const ORG1 = '10000000-0000-4000-8000-000000000001';
 const ORG2 = '10000000-0000-4000-8000-000000000002';
@@ -44,15 +44,17 @@ const MEINE_TABELLEN = [
 
 describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
   let backend: LaufenderBackend;
+  const sitzungen = new Map<string, string>();
   beforeAll(async () => {
     backend = await starteTestBackend(art);
+    for (const n of [ANNA, PAUL, FRIEDA, CHEF]) sitzungen.set(n.sub, await testSitzung(backend.db, n.sub));
   });
   afterAll(async () => {
     await backend?.stoppe();
   });
 
   const als = <T>(n: Nutzer, fn: (q: Abfrage) => Promise<T>, aal = 'aal2'): Promise<T> =>
-    alsRolle(backend.db, { ...n, role: 'authenticated', aal }, fn);
+    alsRolle(backend.db, { ...n, role: 'authenticated', aal, session_id: sitzungen.get(n.sub) }, fn);
 
   /** Runs a write and rolls it back, so the cases leave the seed as it was. */
   const versuche = (n: Nutzer, sql: string, params: unknown[]): Promise<unknown> =>
@@ -177,13 +179,13 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
       `insert into public.abnahme_maengel (id, abnahme_id, lfd_nr) values ($1, '53000000-0000-4000-8000-000000000001', 1)`,
       [neu(10)]],
     ['Dokument im eigenen Namen', true,
-      `insert into public.projekt_dokumente (id, projekt_id, organization_id, ordner_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, '62000000-0000-4000-8000-000000000001', 'a.pdf', 'p', 'pdf', 1, $4)`,
+      `insert into public.projekt_dokumente (id, projekt_id, organization_id, ordner_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, '62000000-0000-4000-8000-000000000001', 'a.pdf', '${ORG1}/${ALPHA}/a.pdf', 'pdf', 1, $4)`,
       [neu(11), ALPHA, ORG1, ANNA.sub]],
     ['Dokument im Namen eines Kollegen', false,
-      `insert into public.projekt_dokumente (id, projekt_id, organization_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, 'a.pdf', 'p', 'pdf', 1, $4)`,
+      `insert into public.projekt_dokumente (id, projekt_id, organization_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, 'a.pdf', '${ORG1}/${ALPHA}/a.pdf', 'pdf', 1, $4)`,
       [neu(12), ALPHA, ORG1, PAUL.sub]],
     ['Dokument in einem Ordner eines anderen Projekts', false,
-      `insert into public.projekt_dokumente (id, projekt_id, organization_id, ordner_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, '62000000-0000-4000-8000-000000000001', 'a.pdf', 'p', 'pdf', 1, $4)`,
+      `insert into public.projekt_dokumente (id, projekt_id, organization_id, ordner_id, dateiname, storage_path, dateityp, dateigroesse, hochgeladen_von) values ($1, $2, $3, '62000000-0000-4000-8000-000000000001', 'a.pdf', '${ORG1}/${BETA}/a.pdf', 'pdf', 1, $4)`,
       [neu(13), BETA, ORG1, ANNA.sub]],
     ['Unterordner eines Ordners im anderen Projekt', false,
       `insert into public.dokument_ordner (id, projekt_id, organization_id, name, parent_id) values ($1, $2, $3, 'X', '62000000-0000-4000-8000-000000000001')`,

@@ -6,7 +6,7 @@ import type { LaufenderBackend } from '../src/backend.ts';
 import { BACKEND_ORDNER } from '../src/config.ts';
 import { alsRolle } from '../src/db.ts';
 import { signiereJwt } from '../src/jwt.ts';
-import { starteTestBackend } from './hilfen.ts';
+import { starteTestBackend, testSitzung } from './hilfen.ts';
 
 const ORDNER = path.join(BACKEND_ORDNER, 'supabase', 'seed_dateien');
 
@@ -94,7 +94,7 @@ describe('gesäte Dateien', () => {
     const alle = (await objekte()).rows.map((o) => `${o.bucket_id}/${o.name}`).sort();
     const sichtbar = async (sub: string, email: string) =>
       (
-        await alsRolle(backend.db, { sub, email, role: 'authenticated', aal: 'aal2' }, (q) =>
+        await alsRolle(backend.db, { sub, email, role: 'authenticated', aal: 'aal2', session_id: await testSitzung(backend.db, sub) }, (q) =>
           q.query<{ schluessel: string }>(`select bucket_id || '/' || name as schluessel from storage.objects`),
         )
       ).rows.map((r) => r.schluessel);
@@ -113,7 +113,14 @@ describe('gesäte Dateien', () => {
     ['abnahme-fotos', '53000000-0000-4000-8000-000000000001/55000000-0000-4000-8000-000000000001.jpg'],
   ])('die App lädt %s/%s über den Speicher herunter', async (bucket, name) => {
     const jwt = signiereJwt(
-      { sub: '20000000-0000-4000-8000-000000000001', email: 'anna@example.test', role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600 },
+      {
+        sub: '20000000-0000-4000-8000-000000000001',
+        email: 'anna@example.test',
+        role: 'authenticated',
+        aal: 'aal2',
+        session_id: await testSitzung(backend.db, '20000000-0000-4000-8000-000000000001'),
+        exp: Math.floor(Date.now() / 1000) + 600,
+      },
       backend.einstellungen.jwtGeheimnis,
     );
     const client = createClient(backend.url, backend.anonKey, {

@@ -72,7 +72,7 @@ describe.each(testDatenbanken)('auth on %s', (art) => {
       expect(claims.amr).toEqual(claimsVon(vorher.access_token).amr);
     });
 
-    it('gives the just-replaced token one more child for a racing request, and ends the session on older reuse', async () => {
+    it('gives the just-replaced token one more child for a racing request, and revokes the session on older reuse', async () => {
       const n = await legeNutzerAn(backend.db);
       const erst = await angemeldet(backend, n.email);
       const rt1 = (await erst.auth.getSession()).data.session!.refresh_token;
@@ -91,10 +91,15 @@ describe.each(testDatenbanken)('auth on %s', (art) => {
       // Both children of rt1 are replaced now: rt1 is a stale token.
       const alt = await client(backend).auth.refreshSession({ refresh_token: rt1 });
       expect(alt.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-      const danach = await client(backend).auth.refreshSession({ refresh_token: drei.data.session!.refresh_token });
-      expect(danach.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
-      const u = await client(backend).auth.getUser(drei.data.session!.access_token);
-      expect(u.error).toMatchObject({ name: 'AuthSessionMissingError' });
+      // The whole session is revoked: none of its tokens refreshes any more.
+      for (const token of [drei.data.session!.refresh_token, parallel.data.session!.refresh_token]) {
+        const danach = await client(backend).auth.refreshSession({ refresh_token: token });
+        expect(danach.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+      }
+      const offen = await backend.db.transaktion((q) =>
+        q.query<{ n: number }>(`select count(*)::int as n from auth.refresh_tokens where user_id = $1 and not revoked`, [n.id]),
+      );
+      expect(offen.rows).toEqual([{ n: 0 }]);
     });
 
     it('refuses the replaced token once the short window is over', async () => {

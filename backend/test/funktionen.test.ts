@@ -10,7 +10,7 @@ import { FEHLERTEXT, STANDARD_TRANSKRIPTE } from '../src/functions/begehung_tran
 import { MINDEST_AEHNLICHKEIT } from '../src/functions/ticket_abgleich.ts';
 import { STANDARD_DIKTAT } from '../src/functions/transcribe_audio.ts';
 import { saetze } from '../src/functions/textregeln.ts';
-import { starteTestBackend, testDatenbanken } from './hilfen.ts';
+import { starteTestBackend, testDatenbanken, testSitzung } from './hilfen.ts';
 
 const ORG1 = '10000000-0000-4000-8000-000000000001';
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -23,15 +23,17 @@ type Nutzer = { sub: string; email: string };
 
 describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
   let backend: LaufenderBackend;
+  const sitzungen = new Map<string, string>();
   beforeAll(async () => {
     backend = await starteTestBackend(art);
+    for (const n of [ANNA, FRIEDA, CHEF]) sitzungen.set(n.sub, await testSitzung(backend.db, n.sub));
   });
   afterAll(async () => {
     await backend?.stoppe();
   });
   const token = (n: Nutzer, extra: Record<string, unknown> = {}) =>
     signiereJwt(
-      { ...n, role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600, ...extra },
+      { ...n, role: 'authenticated', aal: 'aal2', session_id: sitzungen.get(n.sub), exp: Math.floor(Date.now() / 1000) + 600, ...extra },
       backend.einstellungen.jwtGeheimnis,
     );
 

@@ -42,3 +42,14 @@ export function client(backend: Pick<LaufenderBackend, 'url' | 'anonKey'>, schlu
 
 export const DEMO_PASSWORT = 'Demo-Passwort-2026';
 export const DEMO_TOTP_GEHEIMNIS = 'JBSWY3DPEHPK3PXP';
+
+/**
+ * A stored session of the user, as a sign-in leaves it, for tests that sign their own access tokens:
+ * the access rules only let a token through whose session still stands.
+ */
+export async function testSitzung(db: LaufenderBackend['db'], userId: string): Promise<string> {
+  const r = await db.transaktion((q) =>
+    q.query<{ id: string }>(`insert into auth.sessions (user_id, aal) values ($1::uuid, 'aal2') returning id::text as id`, [userId]),
+  );
+  return r.rows[0]!.id;
+}

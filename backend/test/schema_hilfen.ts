@@ -50,10 +50,15 @@ export function person(wer: Person): { id: string; email: string; org: string } 
   return PERSONEN[wer];
 }
 
-/** The claims of a signed-in user's access token. */
+/** The session of a person's access token: the person's id under another first digit. */
+export function sitzungVon(wer: Person): string {
+  return `6${PERSONEN[wer].id.slice(1)}`;
+}
+
+/** The claims of a signed-in user's access token; `probiere` makes the session they name. */
 export function claims(wer: Person, aal: 'aal1' | 'aal2' = 'aal2'): Claims {
   const p = PERSONEN[wer];
-  return { sub: p.id, role: 'authenticated', email: p.email, aal };
+  return { sub: p.id, role: 'authenticated', email: p.email, aal, session_id: sitzungVon(wer) };
 }
 
 export const ANON: Claims = { role: 'anon' };
@@ -65,8 +70,9 @@ class Zurueckgerollt extends Error {
 }
 
 /**
- * Runs `vorbereiten` as the database owner, then `fn` under the given claims, in one transaction that
- * is always rolled back, so a case leaves nothing behind for the next one.
+ * Makes the session the claims name, runs `vorbereiten` as the database owner, then `fn` under the
+ * given claims, in one transaction that is always rolled back, so a case leaves nothing behind for
+ * the next one.
  */
 export async function probiere<T>(
   db: Datenbank,
@@ -76,6 +82,13 @@ export async function probiere<T>(
 ): Promise<T> {
   try {
     await db.transaktion(async (q) => {
+      if (typeof wer.sub === 'string' && typeof wer.session_id === 'string') {
+        await q.query(
+          `insert into auth.sessions (id, user_id, aal) select $1::uuid, u.id, $3::auth.aal_level from auth.users u where u.id = $2::uuid
+           on conflict (id) do nothing`,
+          [wer.session_id, wer.sub, wer.aal === 'aal2' ? 'aal2' : 'aal1'],
+        );
+      }
       if (vorbereiten) await vorbereiten(q);
       const rolle = wer.role === 'authenticated' || wer.role === 'service_role' ? wer.role : 'anon';
       await q.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [

@@ -144,42 +144,75 @@ describe.each(testDatenbanken)('Tickets (%s)', (art) => {
     const link = (p: string, token: string) => `http://127.0.0.1:54321/storage/v1/object/sign/defect-photos/${p}?token=${token}`;
     const EIGEN_1 = pfad(ORG1, TICKET.alphaMangel, 1767225600000);
     const EIGEN_2 = pfad(ORG1, TICKET.alphaMangel, 1767225600001);
+    const ANDERES_TICKET = pfad(ORG1, TICKET.alphaAufgabe, 1767225600000);
     const FREMD = pfad(ORG2, TICKET.fremd, 1767225600000);
 
     const objekteAnlegen = (q: Abfrage) =>
       q.query(
         `insert into storage.objects (bucket_id, name, metadata) select 'defect-photos', n, '{}'::jsonb from unnest($1::text[]) as n`,
-        [[EIGEN_1, EIGEN_2, FREMD]],
+        [[EIGEN_1, EIGEN_2, ANDERES_TICKET, FREMD, `${ORG1}/unterordner/${TICKET.alphaMangel}_1_0.jpg`]],
       );
-    const anhaengen = (q: Abfrage, ticket: string, p: string, url: string) =>
-      q.query(`select public.ticket_foto_anhaengen($1, $2, $3)`, [ticket, p, url]);
+    const anhaengen = (q: Abfrage, ticket: string, p: string, url: string | null = null) =>
+      url === null
+        ? q.query(`select public.ticket_foto_anhaengen($1, $2)`, [ticket, p])
+        : q.query(`select public.ticket_foto_anhaengen($1, $2, $3)`, [ticket, p, url]);
     const stand = async (q: Abfrage) => {
       const t = await q.query<{ anhaenge: string[] }>(`select anhaenge from public.tickets where id = $1`, [TICKET.alphaMangel]);
-      const f = await q.query<{ pfad: string }>(
-        `select pfad from public.ticket_fotos where ticket_id = $1 order by erstellt_am, pfad`,
+      const f = await q.query<{ pfad: string; url: string | null }>(
+        `select pfad, url from public.ticket_fotos where ticket_id = $1 order by erstellt_am, pfad`,
         [TICKET.alphaMangel],
       );
-      return { anhaenge: t.rows[0]?.anhaenge, pfade: f.rows.map((z) => z.pfad) };
+      return { anhaenge: t.rows[0]?.anhaenge, fotos: f.rows };
     };
 
-    it('attaches a photo once when called twice for the same path, keeping the newest link', async () => {
+    it('stores the object path once when called twice for the same path, and no link a client sent', async () => {
       const r = await probiere(
         backend().db,
         claims('anna'),
         async (q) => {
-          await anhaengen(q, TICKET.alphaMangel, EIGEN_1, link(EIGEN_1, 'a'));
-          await anhaengen(q, TICKET.alphaMangel, EIGEN_2, link(EIGEN_2, 'b'));
+          await anhaengen(q, TICKET.alphaMangel, EIGEN_1, 'https://tracker.example/pixel.gif');
+          await anhaengen(q, TICKET.alphaMangel, EIGEN_2);
           await anhaengen(q, TICKET.alphaMangel, EIGEN_1, link(EIGEN_1, 'c'));
           return stand(q);
         },
         objekteAnlegen,
       );
-      expect(r).toEqual({ anhaenge: [link(EIGEN_1, 'c'), link(EIGEN_2, 'b')], pfade: [EIGEN_1, EIGEN_2] });
+      expect(r).toEqual({
+        anhaenge: [EIGEN_1, EIGEN_2],
+        fotos: [
+          { pfad: EIGEN_1, url: null },
+          { pfad: EIGEN_2, url: null },
+        ],
+      });
     });
 
-    it.each<{ fall: string; wer: Person; aal?: 'aal1'; ticket: string; pfad: string; url?: string; code: string }>([
+    it('replaces a link stored before by its path and keeps the other entries of the list', async () => {
+      const alt = link(EIGEN_1, 'alt');
+      const r = await probiere(
+        backend().db,
+        claims('anna'),
+        async (q) => {
+          await anhaengen(q, TICKET.alphaMangel, EIGEN_1);
+          return stand(q);
+        },
+        async (q) => {
+          await objekteAnlegen(q);
+          await q.query(`update public.tickets set anhaenge = $2 where id = $1`, [TICKET.alphaMangel, [alt, link(EIGEN_2, 'b')]]);
+          await q.query(`insert into public.ticket_fotos (ticket_id, organization_id, pfad, url) values ($1, $2, $3, $4)`, [
+            TICKET.alphaMangel,
+            ORG1,
+            EIGEN_1,
+            alt,
+          ]);
+        },
+      );
+      expect(r).toEqual({ anhaenge: [EIGEN_1, link(EIGEN_2, 'b')], fotos: [{ pfad: EIGEN_1, url: null }] });
+    });
+
+    it.each<{ fall: string; wer: Person; aal?: 'aal1'; ticket: string; pfad: string; code: string }>([
       { fall: 'another organisation’s ticket', wer: 'fremd', ticket: TICKET.alphaMangel, pfad: FREMD, code: '42501' },
       { fall: 'a path in another organisation’s folder', wer: 'anna', ticket: TICKET.alphaMangel, pfad: FREMD, code: '42501' },
+      { fall: 'a photo of another ticket', wer: 'anna', ticket: TICKET.alphaMangel, pfad: ANDERES_TICKET, code: '42501' },
       {
         fall: 'a path leaving the own folder',
         wer: 'anna',
@@ -187,6 +220,14 @@ describe.each(testDatenbanken)('Tickets (%s)', (art) => {
         pfad: `${ORG1}/../${FREMD}`,
         code: '42501',
       },
+      {
+        fall: 'a path in a folder below the own one',
+        wer: 'anna',
+        ticket: TICKET.alphaMangel,
+        pfad: `${ORG1}/unterordner/${TICKET.alphaMangel}_1_0.jpg`,
+        code: '42501',
+      },
+      { fall: 'a path that names only the ticket', wer: 'anna', ticket: TICKET.alphaMangel, pfad: `${ORG1}/${TICKET.alphaMangel}_`, code: '42501' },
       { fall: 'a path without folder', wer: 'anna', ticket: TICKET.alphaMangel, pfad: 'foto.jpg', code: '42501' },
       { fall: 'an unknown ticket', wer: 'anna', ticket: crypto.randomUUID(), pfad: EIGEN_1, code: '42501' },
       { fall: 'a session at aal1', wer: 'anna', aal: 'aal1', ticket: TICKET.alphaMangel, pfad: EIGEN_1, code: '42501' },
@@ -197,32 +238,16 @@ describe.each(testDatenbanken)('Tickets (%s)', (art) => {
         pfad: pfad(ORG1, TICKET.alphaMangel, 1),
         code: 'P0002',
       },
-      {
-        fall: 'a link to somewhere else',
-        wer: 'anna',
-        ticket: TICKET.alphaMangel,
-        pfad: EIGEN_1,
-        url: 'https://bilder.example/foto.jpg',
-        code: '22023',
-      },
-      {
-        fall: 'a signed link of another object',
-        wer: 'anna',
-        ticket: TICKET.alphaMangel,
-        pfad: EIGEN_1,
-        url: link(EIGEN_2, 'a'),
-        code: '22023',
-      },
-    ])('refuses $fall', async ({ wer, aal, ticket, pfad: p, url, code }) => {
+    ])('refuses $fall', async ({ wer, aal, ticket, pfad: p, code }) => {
       const f = await fehlerVon(
-        probiere(backend().db, claims(wer, aal ?? 'aal2'), (q) => anhaengen(q, ticket, p, url ?? link(p, 'a')), objekteAnlegen),
+        probiere(backend().db, claims(wer, aal ?? 'aal2'), (q) => anhaengen(q, ticket, p, link(p, 'a')), objekteAnlegen),
       );
       expect(f.code).toBe(code);
     });
 
     it('is not callable without sign-in', async () => {
       const f = await fehlerVon(
-        probiere(backend().db, ANON, (q) => anhaengen(q, TICKET.alphaMangel, EIGEN_1, link(EIGEN_1, 'a')), objekteAnlegen),
+        probiere(backend().db, ANON, (q) => anhaengen(q, TICKET.alphaMangel, EIGEN_1), objekteAnlegen),
       );
       expect(f.code).toBe('42501');
     });
@@ -233,13 +258,13 @@ describe.each(testDatenbanken)('Tickets (%s)', (art) => {
         claims('anna'),
         async (q) => {
           await q.query('savepoint versuch');
-          await fehlerVon(anhaengen(q, TICKET.alphaMangel, EIGEN_1, 'https://bilder.example/foto.jpg'));
+          await fehlerVon(anhaengen(q, TICKET.alphaMangel, ANDERES_TICKET));
           await q.query('rollback to savepoint versuch');
           return stand(q);
         },
         objekteAnlegen,
       );
-      expect(r).toEqual({ anhaenge: [], pfade: [] });
+      expect(r).toEqual({ anhaenge: [], fotos: [] });
     });
   });
 

@@ -91,8 +91,12 @@ async function mitRefreshToken(anfrage: Anfrage, kontext: Kontext, koerper: Reco
     if (!alt) return authFehler(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (alt.gesperrt) return authFehler(400, 'user_banned', 'User is banned');
     if (alt.revoked && !(alt.frisch && (await hatAktivesKind(q, hash)))) {
-      // A replaced token used again outside the short window looks like a stolen one: end the session.
-      await q.query(`delete from auth.sessions where id = $1::uuid`, [alt.sitzung]);
+      // A replaced token used again outside the short window looks like a stolen one: every refresh
+      // token of the session is revoked, as the hosted service does. The session row stays; the
+      // access rules of the database count such a session as ended.
+      await q.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1::uuid and not revoked`, [
+        alt.sitzung,
+      ]);
       return authFehler(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     if (!alt.revoked) {
