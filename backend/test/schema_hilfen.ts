@@ -63,6 +63,8 @@ export function claims(wer: Person, aal: 'aal1' | 'aal2' = 'aal2'): Claims {
 
 export const ANON: Claims = { role: 'anon' };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 class Zurueckgerollt extends Error {
   constructor(readonly wert: unknown) {
     super('zurückgerollt');
@@ -82,7 +84,7 @@ export async function probiere<T>(
 ): Promise<T> {
   try {
     await db.transaktion(async (q) => {
-      if (typeof wer.sub === 'string' && typeof wer.session_id === 'string') {
+      if (typeof wer.sub === 'string' && typeof wer.session_id === 'string' && UUID.test(wer.session_id)) {
         await q.query(
           `insert into auth.sessions (id, user_id, aal) select $1::uuid, u.id, $3::auth.aal_level from auth.users u where u.id = $2::uuid
            on conflict (id) do nothing`,
