@@ -159,7 +159,7 @@ async function backendToken(): Promise<string> {
   return (await post(`factors/${totp.id}/verify`, { challenge_id: herausforderung.id, code }, token)).access_token as string;
 }
 
-/** What the backend holds of the ticket: one row, two photos linked once each, its two custom values. */
+/** What the backend holds of the ticket: one row, two photos listed once each by their paths, its two custom values. */
 async function erwarteImBackend(titel: string, id: string): Promise<void> {
   const token = await backendToken();
   const tickets = await backendZeilen(token, `tickets?select=id,anhaenge,erstellt_von&titel=eq.${encodeURIComponent(titel)}`);
@@ -167,7 +167,7 @@ async function erwarteImBackend(titel: string, id: string): Promise<void> {
   expect(tickets[0]!.erstellt_von).toBe(ANNA.id);
   const fotos = await backendZeilen(token, `ticket_fotos?select=pfad,url&ticket_id=eq.${id}&order=pfad`);
   expect(fotos.map((f) => f.pfad)).toEqual([`${ORG}/${id}_0.jpg`, `${ORG}/${id}_1.jpg`]);
-  expect([...(tickets[0]!.anhaenge as string[])].sort()).toEqual(fotos.map((f) => f.url).sort());
+  expect([...(tickets[0]!.anhaenge as string[])].sort()).toEqual(fotos.map((f) => f.pfad));
   const werte = await backendZeilen(token, `custom_field_values?select=field_definition_id,wert&entity_id=eq.${id}&order=field_definition_id`);
   expect(werte).toEqual([
     { field_definition_id: DRINGLICHKEIT, wert: 'sofort' },

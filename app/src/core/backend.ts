@@ -90,7 +90,7 @@ export class BackendVerbindung {
   private ausfallBeiWiederherstellung = false;
 
   constructor(
-    basisUrl: string,
+    readonly basisUrl: string,
     zugangsschluessel: string,
     private readonly speicher: Praeferenzen,
     readonly beobachter: NetzBeobachter = new NetzBeobachter(),

@@ -113,6 +113,9 @@ export function darfMeilensteinSchliessen(rolle: string | null | undefined): boo
 export const MEILENSTEIN_HINWEIS =
   'Meilenstein-Tickets können nur von Geschäftsführung, Projektleitung oder Administratoren geschlossen werden.';
 
+/** The backend's words when a role that may not change deadlines tries it. */
+export const FRISTEN_HINWEIS = 'Fristen können nur von Geschäftsführung, Projektleitung oder Administratoren geändert werden.';
+
 /**
  * Whether giving a ticket of this type this status must be refused before any request. A type that is
  * not in the list (or a list that could not be read, passed as empty) counts as no milestone. The

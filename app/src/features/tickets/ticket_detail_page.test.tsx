@@ -4,7 +4,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { DatenbankFehler, NetzwerkFehler } from '../../core/backend_fehler.ts';
 import { umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
 import { bildAuswahlSetzen, TestBildAuswahl } from '../../plattform/bildauswahl.ts';
-import { MEILENSTEIN_HINWEIS } from './feld_config.ts';
+import { FRISTEN_HINWEIS, MEILENSTEIN_HINWEIS } from './feld_config.ts';
 import { TicketFotoOutbox, type TicketFotoEintrag } from './ticket_foto_outbox.ts';
 import { TicketService, type TicketDetail, type TicketKommentar } from './ticket_service.ts';
 import { ANNA, angemeldetOeffnen, ORG, type Angemeldet } from './test_seiten.tsx';
@@ -41,7 +41,7 @@ const ticket = (id: string, felder: Partial<TicketDetail> = {}): TicketDetail =>
   zugewiesen_an: ['paul'],
   erstellt_von: ANNA,
   erstellt_am: null,
-  anhaenge: ['https://fotos.example/anhang.jpg'],
+  anhaenge: ['org/anhang.jpg'],
   prioritaet: 'mittel',
   ...felder,
 });
@@ -60,6 +60,7 @@ let detail: MockInstance<TicketService['detail']>;
 let kommentare: MockInstance<TicketService['kommentare']>;
 let statusSetzen: MockInstance<TicketService['statusSetzen']>;
 let aktualisieren: MockInstance<TicketService['aktualisieren']>;
+let anhangLinks: MockInstance<TicketService['anhangLinks']>;
 
 beforeEach(async () => {
   u = await umgebung();
@@ -70,6 +71,7 @@ beforeEach(async () => {
     .spyOn(s, 'kommentare')
     .mockResolvedValue([kommentar('k1', 'Termin steht.', 'Paul Lenz'), kommentar('k0', 'Ticket angelegt.', null, true), kommentar('k2', 'Danke', null)]);
   vi.spyOn(s, 'begehungsFotoUrls').mockResolvedValue(['https://fotos.example/begehung.jpg']);
+  anhangLinks = vi.spyOn(s, 'anhangLinks').mockImplementation(async (a) => (a ?? []).map((p) => `https://speicher.example/${p}?token=t`));
   vi.spyOn(s, 'mitarbeiter').mockResolvedValue([
     { id: ANNA, full_name: 'Anna Berger' },
     { id: 'paul', full_name: 'Paul Lenz' },
@@ -129,7 +131,8 @@ describe('TicketDetailPage', () => {
     expect(screen.getByText('Elektro, trockenbau')).toBeTruthy();
     expect(screen.queryByText('Geschoss')).toBeNull();
     const bilder = await screen.findAllByRole('img', { name: /^Foto \d$/ });
-    expect(bilder.map((b) => b.getAttribute('src'))).toEqual(['https://fotos.example/begehung.jpg', 'https://fotos.example/anhang.jpg']);
+    expect(bilder.map((b) => b.getAttribute('src'))).toEqual(['https://fotos.example/begehung.jpg', 'https://speicher.example/org/anhang.jpg?token=t']);
+    expect(anhangLinks).toHaveBeenCalledWith(['org/anhang.jpg']);
     const liste = await screen.findByRole('list', { name: 'Kommentare' });
     expect(within(liste).getAllByRole('listitem').map((k) => k.textContent)).toEqual(['Paul LenzTermin steht.', 'UnbekanntDanke']);
   });
@@ -263,6 +266,17 @@ describe('edit sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Speichern' }));
     await waitFor(() => expect(hinweise).toHaveBeenCalledWith('Änderung konnte nicht gespeichert werden.'));
     expect(aktualisieren).toHaveBeenCalledWith(ID_A, { raum: null });
+  });
+
+  it.each([
+    ['the deadline rule', new DatenbankFehler('P0001', FRISTEN_HINWEIS, null, null, 400), FRISTEN_HINWEIS],
+    ['anything else', new DatenbankFehler('42501', 'permission denied for table tickets', null, null, 403), 'Änderung konnte nicht gespeichert werden.'],
+  ])('reports a deadline edit refused by %s', async (_fall, fehler, hinweis) => {
+    aktualisieren.mockRejectedValue(fehler);
+    const sheet = await bearbeiten();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Frist entfernen' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(hinweise).toHaveBeenCalledWith(hinweis));
   });
 
   it.each([

@@ -32,7 +32,7 @@ import {
 } from './feld_config.ts';
 import { useKommentarDraft } from './kommentar_drafts.ts';
 import { TicketBearbeitenSheet } from './ticket_bearbeiten_sheet.tsx';
-import { datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
+import { bearbeitenFehlerHinweis, datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
 import { fotoVormerken } from './ticket_fotos.ts';
 import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService, type Mitarbeiter, type TicketDetail, type TicketKommentar } from './ticket_service.ts';
@@ -42,8 +42,18 @@ import { ticketartenProvider } from './ticketarten_provider.ts';
 export const ticketDetailProvider = (userId: string | null, ticketId: string) =>
   queryOptions({ queryKey: ['ticket', userId, ticketId], queryFn: () => TicketService.instance.detail(ticketId) });
 
-export const ticketFotosProvider = (userId: string | null, ticketId: string) =>
-  queryOptions({ queryKey: ['ticketFotos', userId, ticketId], queryFn: () => TicketService.instance.begehungsFotoUrls(ticketId) });
+/** The inspection photos linked to the ticket, then the photos of its own list. */
+export const ticketFotosProvider = (userId: string | null, ticketId: string, anhaenge: readonly string[] = []) =>
+  queryOptions({
+    queryKey: ['ticketFotos', userId, ticketId, ...anhaenge],
+    queryFn: async () => {
+      const [begehung, eigene] = await Promise.all([
+        TicketService.instance.begehungsFotoUrls(ticketId),
+        TicketService.instance.anhangLinks(anhaenge),
+      ]);
+      return [...begehung, ...eigene];
+    },
+  });
 
 export const ticketKommentareProvider = (userId: string | null, ticketId: string) =>
   queryOptions({ queryKey: ['ticketKommentare', userId, ticketId], queryFn: () => TicketService.instance.kommentare(ticketId) });
@@ -140,7 +150,7 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
   const orgId = zustand.art === 'Angemeldet' ? zustand.organizationId : null;
   const queryClient = useQueryClient();
   const angezeigt = useNochAngezeigt();
-  const fotos = useQuery(ticketFotosProvider(userId, ticketId));
+  const fotos = useQuery(ticketFotosProvider(userId, ticketId, ticket.anhaenge ?? []));
   const kommentare = useQuery(ticketKommentareProvider(userId, ticketId));
   const mitarbeiter = useQuery(mitarbeiterProvider(userId));
   const { drafts, draft } = useKommentarDraft(ticketId);
@@ -240,7 +250,7 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
   };
 
   const aktuell = ticket.status ?? 'offen';
-  const bilder = fotos.data ? [...fotos.data, ...(ticket.anhaenge ?? [])] : [];
+  const bilder = fotos.data ?? [];
   let fotoTeil: ReactNode = null;
   if (fotos.isError) {
     fotoTeil = (
@@ -385,8 +395,8 @@ export function TicketDetailPage({ ticketId }: { ticketId: string }): ReactNode 
       if (!angezeigt.current) return;
       void queryClient.invalidateQueries({ queryKey: ticketDetailProvider(userId, ticketId).queryKey });
       zeigeHinweis('Ticket aktualisiert.');
-    } catch {
-      if (angezeigt.current) zeigeHinweis('Änderung konnte nicht gespeichert werden.');
+    } catch (fehler) {
+      if (angezeigt.current) zeigeHinweis(bearbeitenFehlerHinweis(fehler));
     }
   };
 

@@ -1,4 +1,4 @@
-import { MEILENSTEIN_HINWEIS } from './feld_config.ts';
+import { FRISTEN_HINWEIS, MEILENSTEIN_HINWEIS } from './feld_config.ts';
 import { fehlerText } from './ticket_outbox.ts';
 import { datumAnzeige, datumAusIso } from './ticket_neu_regeln.ts';
 import { standardGewerke, type Mitarbeiter } from './ticket_service.ts';
@@ -27,4 +27,9 @@ export function gewerkeText(gewerke: readonly string[] | null | undefined): stri
 export function statusFehlerHinweis(fehler: unknown): string {
   const text = fehlerText(fehler);
   return text.includes('42501') || text.includes('Meilenstein') ? MEILENSTEIN_HINWEIS : 'Status konnte nicht geändert werden.';
+}
+
+/** The notice for an edit the backend refused or that failed on the way. */
+export function bearbeitenFehlerHinweis(fehler: unknown): string {
+  return fehlerText(fehler).includes(FRISTEN_HINWEIS) ? FRISTEN_HINWEIS : 'Änderung konnte nicht gespeichert werden.';
 }

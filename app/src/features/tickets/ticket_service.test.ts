@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler, FunktionsFehler } from '../../core/backend_fehler.ts';
+import { backendVerbindung } from '../../core/backend.ts';
 import { WertCache } from '../../core/offline/wert_cache.ts';
+import { FRISTEN_HINWEIS } from './feld_config.ts';
+import { bearbeitenFehlerHinweis } from './ticket_detail_regeln.ts';
 import { TicketOutbox, customWertId } from './ticket_outbox.ts';
 import {
   OfflineEingereiht,
   TicketService,
   TicketTeilweiseGespeichert,
+  anhangPfad,
   datumText,
   neueTicketZeile,
   standardGewerke,
@@ -312,6 +316,19 @@ describe('changes', () => {
       await b.anmelden('anna@example.test');
     }
   });
+
+  it('lets the backend refuse a planner moving a deadline, with the words the page shows, and leaves the ticket', async () => {
+    const vorher = (await service.detail(TICKET.alphaMangel))?.faellig_am;
+    await b.anmelden('petra@example.test');
+    try {
+      const fehler = await fehlerVon(service.aktualisieren(TICKET.alphaMangel, { faellig_am: '2031-01-31', raum: 'Keller' }));
+      expect(bearbeitenFehlerHinweis(fehler)).toBe(FRISTEN_HINWEIS);
+      await service.aktualisieren(TICKET.alphaMangel, { raum: 'Keller' });
+    } finally {
+      await b.anmelden('anna@example.test');
+    }
+    expect(await service.detail(TICKET.alphaMangel)).toMatchObject({ faellig_am: vorher, raum: 'Keller' });
+  });
 });
 
 describe('reads', () => {
@@ -430,7 +447,7 @@ describe('photos', () => {
   const anhaenge = async (id: string) =>
     ((await b.sql<{ a: string[] }>(`select anhaenge as a from public.tickets where id = $1`, [id]))[0]?.a ?? []);
 
-  it('attaches each direct upload, and replaces instead of adding when a path is sent again', async () => {
+  it('adds each direct upload by its path, and keeps one entry when a path is sent again', async () => {
     const id = await service.anlegen(neu());
     await service.fotoAnhaengen(jpeg, ORG, id);
     await new Promise((r) => setTimeout(r, 2));
@@ -439,12 +456,36 @@ describe('photos', () => {
     const pfad = `${ORG}/${id}_0.jpg`;
     await service.fotoAnhaengen(jpeg, ORG, id, { pfad });
     await service.fotoAnhaengen(new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]), ORG, id, { pfad });
-    const links = await anhaenge(id);
-    expect(links).toHaveLength(3);
-    expect(links.filter((l) => l.includes(`/object/sign/defect-photos/${pfad}?token=`))).toHaveLength(1);
+    const eintraege = await anhaenge(id);
+    expect(eintraege).toHaveLength(3);
+    expect(eintraege.every((e) => e.startsWith(`${ORG}/${id}_`) && !e.includes('?'))).toBe(true);
+    expect(eintraege.filter((e) => e === pfad)).toHaveLength(1);
     const fotos = await b.sql<{ pfad: string }>(`select pfad from public.ticket_fotos where ticket_id = $1 order by erstellt_am`, [id]);
-    expect(fotos.map((f) => f.pfad)).toContain(pfad);
-    expect(fotos).toHaveLength(3);
+    expect(fotos.map((f) => f.pfad).sort()).toEqual([...eintraege].sort());
+  });
+
+  it('shows the list signed now from its paths, old links of this backend signed anew, and no foreign link', async () => {
+    const id = await service.anlegen(neu());
+    const neuerPfad = `${ORG}/${id}_1_0.jpg`;
+    const alterPfad = `${ORG}/${id}_2_0.jpg`;
+    await service.fotoAnhaengen(jpeg, ORG, id, { pfad: neuerPfad });
+    await service.fotoAnhaengen(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]), ORG, id, { pfad: alterPfad });
+    const basis = backendVerbindung().basisUrl;
+    // as the list held them before: a link whose token has long run out, and links anyone could store
+    const liste = [
+      neuerPfad,
+      `${basis}/storage/v1/object/sign/defect-photos/${alterPfad}?token=abgelaufen`,
+      'https://tracker.example/pixel.gif',
+      `${basis}/storage/v1/object/sign/projekt-dokumente/${alterPfad}?token=x`,
+      `${ORG}/${id}_fehlt.jpg`,
+    ];
+    const links = await service.anhangLinks(liste);
+    expect(links).toHaveLength(2);
+    const inhalte = await Promise.all(links.map(async (l) => new Uint8Array(await (await fetch(l)).arrayBuffer())));
+    expect(inhalte).toEqual([jpeg, new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9])]);
+    expect(await service.anhangLinks(['https://tracker.example/pixel.gif'])).toEqual([]);
+    netz(() => true);
+    await expect(service.anhangLinks([neuerPfad])).rejects.toThrow();
   });
 
   it('stops at the first failing step: a photo of another organisation\'s ticket is uploaded nowhere', async () => {
@@ -452,6 +493,26 @@ describe('photos', () => {
     expect(fehler).toBeInstanceOf(DatenbankFehler);
     expect((fehler as DatenbankFehler).code).toBe('42501');
     expect(await anhaenge(TICKET.fremd)).toEqual([]);
+  });
+});
+
+describe('anhangPfad', () => {
+  const BASIS = 'https://projekt.example';
+  const PFAD = `${ORG}/${TICKET.alphaMangel}_1_0.jpg`;
+  it.each<[string, string, string | null]>([
+    ['an object path', PFAD, PFAD],
+    ['a signed link of this backend', `${BASIS}/storage/v1/object/sign/defect-photos/${PFAD}?token=t`, PFAD],
+    ['an encoded signed link', `${BASIS}/storage/v1/object/sign/defect-photos/${ORG}/${TICKET.alphaMangel}_%C3%BC.jpg?token=t`, `${ORG}/${TICKET.alphaMangel}_ü.jpg`],
+    ['a link to another server', `https://tracker.example/storage/v1/object/sign/defect-photos/${PFAD}?token=t`, null],
+    ['a link to this server over another scheme', `http://projekt.example/storage/v1/object/sign/defect-photos/${PFAD}?token=t`, null],
+    ['a link into another bucket', `${BASIS}/storage/v1/object/sign/projekt-dokumente/${PFAD}?token=t`, null],
+    ['a link of this backend that is no signed link', `${BASIS}/rest/v1/tickets`, null],
+    ['a path leaving its folder', `${ORG}/../${PFAD}`, null],
+    ['a path one folder deeper', `${ORG}/x/${TICKET.alphaMangel}_1.jpg`, null],
+    ['a bare name', 'foto.jpg', null],
+    ['a broken link', 'https://', null],
+  ])('%s', (_fall, eintrag, erwartet) => {
+    expect(anhangPfad(eintrag, BASIS)).toBe(erwartet);
   });
 });
 

@@ -1,4 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
+import { backendVerbindung } from '../../core/backend.ts';
 import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeFunktion, pruefeSpeicher } from '../../core/backend_fehler.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
@@ -200,8 +201,36 @@ const LISTEN_SPALTEN = 'id, ticket_nummer, titel, typ, ticketart_id, status, fae
 const DETAIL_SPALTEN =
   'id, ticket_nummer, titel, typ, ticketart_id, status, beschreibung, faellig_am, frist_2, frist_3, gewerke, gewerk, raum, geschoss, zugewiesen_an, erstellt_von, erstellt_am, anhaenge, prioritaet';
 const FOTO_BUCKET = 'defect-photos';
-/** 365 days */
-const FOTO_LINK_SEKUNDEN = 31_536_000;
+const ANHANG_LINK_SEKUNDEN = 3600;
+const OBJEKT_PFAD = /^[^/]+\/[^/]+$/;
+
+/**
+ * The object path of an entry of a ticket's photo list. Entries are object paths; older ones are
+ * signed links, of which only those to the photo store of the backend at `basisUrl` count: a link
+ * to any other server would be loaded by everybody who opens the ticket. Null for anything else.
+ */
+export function anhangPfad(eintrag: string, basisUrl: string): string | null {
+  let pfad = eintrag;
+  if (eintrag.includes('://')) {
+    let link: URL;
+    let basis: URL;
+    try {
+      link = new URL(eintrag);
+      basis = new URL(basisUrl);
+    } catch {
+      return null;
+    }
+    const praefix = `${basis.pathname.replace(/\/+$/, '')}/storage/v1/object/sign/${FOTO_BUCKET}/`;
+    if (link.origin !== basis.origin || !link.pathname.startsWith(praefix)) return null;
+    try {
+      pfad = decodeURIComponent(link.pathname.slice(praefix.length));
+    } catch {
+      return null;
+    }
+  }
+  if (!OBJEKT_PFAD.test(pfad) || pfad.split('/').some((teil) => teil === '.' || teil === '..')) return null;
+  return pfad;
+}
 
 /**
  * The ticket screens' way to the backend. Holds no state; every call reads the session afresh.
@@ -350,17 +379,36 @@ export class TicketService extends BackendDienst {
   }
 
   /**
-   * Uploads the photo and links it to the ticket. A repeat with the same `pfad` replaces the object and
-   * its link, so the photo outbox may send again after a lost answer.
+   * Uploads the photo and adds its path to the ticket's list. A repeat with the same `pfad` replaces the
+   * object and keeps one entry, so the photo outbox may send again after a lost answer.
    */
   async fotoAnhaengen(bytes: Uint8Array, orgId: string, ticketId: string, optionen: { pfad?: string } = {}): Promise<void> {
     const pfad = optionen.pfad ?? `${orgId}/${ticketId}_${Date.now()}_0.jpg`;
     const ablage = this._sb.storage.from(FOTO_BUCKET);
     pruefeSpeicher(await this._warte(ablage.upload(pfad, bytes, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' })));
-    const link = pruefeSpeicher(await this._warte(ablage.createSignedUrl(pfad, FOTO_LINK_SEKUNDEN))) as { signedUrl: string };
-    pruefeDb(
-      await this._warte(this._sb.rpc('ticket_foto_anhaengen', { p_ticket_id: ticketId, p_pfad: pfad, p_url: link.signedUrl })),
-    );
+    pruefeDb(await this._warte(this._sb.rpc('ticket_foto_anhaengen', { p_ticket_id: ticketId, p_pfad: pfad })));
+  }
+
+  /**
+   * Links of one hour to the photos of a ticket's list, in its order, signed now from their paths (see
+   * `anhangPfad`); entries that name no photo of this backend are left out. A failed signing throws, so
+   * the page can offer to load again.
+   */
+  async anhangLinks(anhaenge: readonly string[] | null | undefined): Promise<string[]> {
+    const basisUrl = backendVerbindung().basisUrl;
+    const pfade = (anhaenge ?? []).flatMap((eintrag) => {
+      const pfad = typeof eintrag === 'string' ? anhangPfad(eintrag, basisUrl) : null;
+      return pfad === null ? [] : [pfad];
+    });
+    if (pfade.length === 0) return [];
+    const signiert = pruefeSpeicher(
+      await this._warte(this._sb.storage.from(FOTO_BUCKET).createSignedUrls([...new Set(pfade)], ANHANG_LINK_SEKUNDEN)),
+    ) as { path: string | null; signedUrl: string | null; error: string | null }[];
+    const jePfad = new Map(signiert.filter((l) => !l.error && l.signedUrl).map((l) => [l.path, l.signedUrl as string]));
+    return pfade.flatMap((p) => {
+      const link = jePfad.get(p);
+      return link === undefined ? [] : [link];
+    });
   }
 
   /** Signed links (one hour) of the inspection photos of the ticket, in recording order; [] on any failure. */

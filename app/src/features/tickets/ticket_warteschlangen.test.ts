@@ -105,16 +105,14 @@ describe('tickets created without network', () => {
       'POST /rest/v1/custom_field_values',
       'POST /rest/v1/tickets',
       `POST /storage/v1/object/defect-photos/${ORG}/${a}_0.jpg`,
-      `POST /storage/v1/object/sign/defect-photos/${ORG}/${a}_0.jpg`,
       'POST /rest/v1/rpc/ticket_foto_anhaengen',
       `POST /storage/v1/object/defect-photos/${ORG}/${a}_1.jpg`,
-      `POST /storage/v1/object/sign/defect-photos/${ORG}/${a}_1.jpg`,
       'POST /rest/v1/rpc/ticket_foto_anhaengen',
     ]);
     const [erstes] = await tickets(a);
     const [zweites] = await tickets(z);
     expect(Number(erstes?.ticket_nummer.slice(2))).toBeLessThan(Number(zweites?.ticket_nummer.slice(2)));
-    expect(erstes?.anhaenge).toHaveLength(2);
+    expect(erstes?.anhaenge).toEqual([`${ORG}/${a}_0.jpg`, `${ORG}/${a}_1.jpg`]);
     expect(await werte(a)).toEqual([{ wert: 4 }]);
     expect(await manifest('ticket_outbox')).toEqual([]);
     expect(await manifest('ticket_foto_outbox')).toEqual([]);
