@@ -216,17 +216,7 @@ async function erwarteAllesGesendet(seite: Page): Promise<void> {
   await expect.poll(() => banner(seite).count(), { timeout: 30_000 }).toBe(0);
 }
 
-const STRASSE = [
-  'ticket',
-  'zusatzwert',
-  'zusatzwert',
-  'upload 0.jpg',
-  'link 0.jpg',
-  'prozedur',
-  'upload 1.jpg',
-  'link 1.jpg',
-  'prozedur',
-];
+const STRASSE = ['ticket', 'zusatzwert', 'zusatzwert', 'upload 0.jpg', 'prozedur', 'upload 1.jpg', 'prozedur'];
 /** The photos' object names end in "<id>_<i>.jpg"; the id is cut off for the comparison. */
 const ohneId = (liste: string[], id: string) => liste.map((a) => a.replace(`${id}_`, ''));
 
@@ -311,7 +301,7 @@ describe('Ein Ticket ohne Netz', () => {
     await seite.unroute((url) => url.pathname === '/rest/v1/rpc/ticket_foto_anhaengen', ausfall);
     expect(ausgefallen).toBe(1);
     // the first photo goes again from its upload; the repeat replaces, it does not add
-    expect(ohneId(anfragen.liste, id)).toEqual([...STRASSE.slice(0, 6), 'upload 0.jpg', 'link 0.jpg', 'prozedur', ...STRASSE.slice(6)]);
+    expect(ohneId(anfragen.liste, id)).toEqual([...STRASSE.slice(0, 5), 'upload 0.jpg', 'prozedur', ...STRASSE.slice(5)]);
     await erwarteImBackend(titel, id);
   }, 240_000);
 });

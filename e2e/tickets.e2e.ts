@@ -171,7 +171,12 @@ describe('Tickets (Telefon)', () => {
     await seite.getByTestId('offline-banner').waitFor({ state: 'hidden', timeout: 30_000 });
     await erste.click();
     await seite.getByRole('heading', { name: offlineTitel }).waitFor();
-    await seite.getByRole('img', { name: 'Foto 1' }).waitFor();
+    // the photo is shown through a link signed now from its stored path
+    const foto = seite.getByRole('img', { name: 'Foto 1' });
+    await foto.waitFor();
+    await expect.poll(() => foto.evaluate((b: HTMLImageElement) => b.complete && b.naturalWidth > 0)).toBe(true);
+    expect(await foto.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/defect-photos\/.+\?token=/);
+    await screenshot(seite, 'ticket_detail_foto_telefon');
     await zurueck(seite);
   });
 

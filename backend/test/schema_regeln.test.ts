@@ -460,7 +460,6 @@ describe.each(testDatenbanken)('Regeln, die kein Client umgeht (%s)', (art) => {
           { vorschlag_tickets: '[{"titel": "Eingeschmuggelt"}]' },
           { transkript_roh: 'Eingeschmuggelt' },
           { bestaetigt_am: '2027-01-03T09:00:00Z' },
-          { fehler_meldung: 'x' },
           { status: 'transkribiert_vorgeschlagen' },
           { status: 'tickets_bestaetigt' },
           { status: 'abgeschlossen' },
@@ -521,9 +520,14 @@ describe.each(testDatenbanken)('Regeln, die kein Client umgeht (%s)', (art) => {
       expect(r).toEqual([{ n: 1 }]);
     });
 
-    it.each(['geplant', 'aufzeichnung_laeuft', 'upload_laeuft', 'upload_fertig'])('accepts a new inspection in the status %s', async (status) => {
-      const r = await probiere(backend().db, claims('anna'), (q) => einfuegen(q, 'public.begehungen', begehung({ status }), 'status'));
-      expect(r).toEqual([{ status }]);
-    });
+    it.each(['geplant', 'aufzeichnung_laeuft', 'upload_laeuft', 'upload_fertig', 'fehlgeschlagen'])(
+      'accepts a new inspection in the status %s, with the device’s error text',
+      async (status) => {
+        const r = await probiere(backend().db, claims('anna'), (q) =>
+          einfuegen(q, 'public.begehungen', begehung({ status, fehler_meldung: 'Aufnahme abgebrochen.' }), 'status'),
+        );
+        expect(r).toEqual([{ status }]);
+      },
+    );
   });
 });

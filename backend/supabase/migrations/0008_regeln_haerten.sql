@@ -337,8 +337,9 @@ grant execute on function public.ticket_foto_anhaengen(uuid, text, text) to auth
 -- ---------------------------------------------------------------------------------------------------
 -- Inspections
 
--- A new inspection starts at the beginning: suggestions, transcript, error text and confirmation are
--- the evaluation's, and a later status only follows from it.
+-- A new inspection starts at the beginning, or as failed when the device gave it up before its row
+-- went out: suggestions, transcript and confirmation are the evaluation's, and the statuses between
+-- only follow from it.
 drop policy if exists begehungen_anlegen on public.begehungen;
 create policy begehungen_anlegen on public.begehungen
   for insert to authenticated
@@ -346,7 +347,7 @@ create policy begehungen_anlegen on public.begehungen
     public.darf_org(organization_id)
     and public.darf_projekt(projekt_id)
     and (aufgenommen_von is null or aufgenommen_von = auth.uid())
-    and status in ('geplant', 'aufzeichnung_laeuft', 'upload_laeuft', 'upload_fertig')
+    and status in ('geplant', 'aufzeichnung_laeuft', 'upload_laeuft', 'upload_fertig', 'fehlgeschlagen')
     and (audio_pfad is null or public.pfad_unter(audio_pfad, organization_id::text || '/' || id::text))
   );
 
@@ -362,7 +363,7 @@ create policy begehungen_aendern on public.begehungen
 revoke insert on public.begehungen from authenticated;
 grant insert (
   id, projekt_id, organization_id, art, leistungsphase, status, aufgenommen_am, aufgenommen_von, geplant_fuer,
-  aufnahme_dauer_sek, foto_anzahl, audio_pfad
+  aufnahme_dauer_sek, foto_anzahl, audio_pfad, fehler_meldung
 ) on public.begehungen to authenticated;
 
 -- A photo lies in its inspection's folder ("<organisation>/<inspection>/…").
