@@ -110,14 +110,20 @@ export function baueEbene(bau: SqlBau, katalog: Katalog, relation: Relation, kno
       ebene.auswahl.push({ art: 'sql', sql: `${sql} as ${qi(k.alias ?? k.name)}` });
     } else {
       const beziehung = findeBeziehung(katalog, relation, k.name, k.hinweis);
+      const schluessel = k.alias ?? k.name;
+      // Postgres refuses the second subquery under the same name; PostgREST passes that on.
+      if (ebene.einbettungen.some((e) => e.schluessel === schluessel)) {
+        throw restFehler(400, '42712', `table name "${schluessel}" specified more than once`);
+      }
       const einbettung: Einbettung = {
-        schluessel: k.alias ?? k.name,
+        schluessel,
         beziehung,
         inner: k.inner,
         ebene: baueEbene(bau, katalog, beziehung.ziel, k.kinder),
       };
       ebene.einbettungen.push(einbettung);
-      ebene.auswahl.push({ art: 'einbettung', einbettung });
+      // `rel()` only filters (with !inner or rel=not.is.null); it is no part of the answer
+      if (k.kinder.length > 0) ebene.auswahl.push({ art: 'einbettung', einbettung });
     }
   }
   return ebene;
@@ -259,8 +265,20 @@ export function wendeAn(bau: SqlBau, oben: Ebene, anweisungen: Anweisung[]): voi
  * The statement that answers a read: the page as a JSON array text, its row count and, on request, the total count
  * of rows passing the filters.
  */
-export function leseSql(ebene: Ebene, quelle: string, o: { gesamt: boolean; zeile?: string; vorspann?: string }): string {
+export function leseSql(
+  ebene: Ebene,
+  quelle: string,
+  o: { gesamt: boolean; zeile?: string; vorspann?: string; csv?: boolean; /** more columns of the answer row */ extra?: string },
+): string {
   const zeile = o.zeile ?? 'pgrst_t';
   const gesamt = o.gesamt ? `, (select count(*) from ${quelle} as ${ebene.alias}${whereVon(ebene)})::int as gesamt` : '';
-  return `${o.vorspann ?? ''}select coalesce(json_agg(${zeile}), '[]')::text as koerper, count(*)::int as zeilen${gesamt} from (${renderEbene(ebene, quelle)}) as pgrst_t`;
+  const innen = renderEbene(ebene, quelle);
+  const koerper = o.csv ? csvSql(innen) : `coalesce(json_agg(${zeile}), '[]')::text`;
+  return `${o.vorspann ?? ''}select ${koerper} as koerper, count(*)::int as zeilen${gesamt}${o.extra ?? ''} from (${innen}) as pgrst_t`;
+}
+
+/** CSV as PostgREST writes it: the column names, then each row as Postgres writes a record, without its parentheses. */
+function csvSql(innen: string): string {
+  const kopf = `coalesce((select string_agg(pgrst_k, ',') from json_object_keys((select row_to_json(pgrst_h) from (${innen}) as pgrst_h limit 1)) as pgrst_k), '')`;
+  return `${kopf} || chr(10) || coalesce(string_agg(substring(pgrst_t::text, 2, length(pgrst_t::text) - 2), chr(10)), '')`;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inhaltsbereich, leseVorlieben, lesestatus, seiteDerAnfrage } from './antwort.ts';
+import type { Anfrage } from '../http.ts';
+import { inhaltsbereich, leseVorlieben, lesestatus, medium, seiteDerAnfrage } from './antwort.ts';
 import { RestFehler } from './fehler.ts';
 
 describe('seiteDerAnfrage', () => {
@@ -40,13 +41,72 @@ describe('Content-Range und Status', () => {
 });
 
 describe('leseVorlieben', () => {
-  it('liest die Werte, die supabase-js schickt, und übergeht unbekannte', () => {
-    expect(leseVorlieben('count=exact, missing=default, return=representation, resolution=merge-duplicates, tx=rollback')).toEqual({
-      rueckgabe: 'representation',
-      zaehlen: true,
-      aufloesung: 'merge-duplicates',
-      fehlendeVorgabe: true,
-    });
-    expect(leseVorlieben(undefined)).toEqual({ rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false });
+  const leer = { rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false, streng: false, hoechstensBetroffen: null, angewandt: [] };
+
+  it.each<[string | undefined, object]>([
+    [undefined, leer],
+    [
+      'count=exact, missing=default, return=representation, resolution=merge-duplicates, tx=rollback',
+      {
+        ...leer,
+        rueckgabe: 'representation',
+        zaehlen: true,
+        aufloesung: 'merge-duplicates',
+        fehlendeVorgabe: true,
+        angewandt: ['count=exact', 'missing=default', 'return=representation', 'resolution=merge-duplicates'],
+      },
+    ],
+    ['return=minimal, farbe=rot', { ...leer, rueckgabe: 'minimal', angewandt: ['return=minimal'] }],
+    // max-affected only counts together with handling=strict
+    ['max-affected=5', leer],
+    ['handling=strict, max-affected=5', { ...leer, streng: true, hoechstensBetroffen: 5, angewandt: ['handling=strict', 'max-affected=5'] }],
+  ])('%s', (kopf, erwartet) => {
+    expect(leseVorlieben(kopf)).toEqual(erwartet);
+  });
+
+  it.each(['handling=strict, farbe=rot', 'handling=strict, return=alles', 'max-affected=viele, handling=strict'])(
+    'handling=strict weist %s ab',
+    (kopf) => {
+      expect(() => leseVorlieben(kopf)).toThrow(expect.objectContaining({ status: 400, koerper: expect.objectContaining({ code: 'PGRST122' }) }));
+    },
+  );
+});
+
+describe('medium', () => {
+  const mit = (accept?: string): Anfrage => ({
+    methode: 'GET',
+    pfad: '/x',
+    suche: new URLSearchParams(),
+    kopf: accept === undefined ? {} : { accept },
+    koerper: Buffer.alloc(0),
+    adresse: '127.0.0.1',
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'json'],
+    ['*/*', 'json'],
+    ['application/json', 'json'],
+    ['application/vnd.pgrst.object+json', 'objekt'],
+    ['application/vnd.pgrst.object+json; charset=utf-8', 'objekt'],
+    ['text/csv', 'csv'],
+    ['application/geo+json, text/csv;q=0.5', 'csv'],
+    ['text/csv;q=0.2, application/json;q=0.9', 'json'],
+  ])('Accept %s', (accept, erwartet) => {
+    expect(medium(mit(accept))).toBe(erwartet);
+  });
+
+  it.each([
+    'application/vnd.pgrst.plan',
+    'application/vnd.pgrst.plan+json; for="application/json"',
+    'application/geo+json',
+    'image/png',
+    'application/vnd.pgrst.object+json;nulls=stripped',
+    'application/json;q=0',
+  ])('Accept %s: 406 PGRST107', (accept) => {
+    expect(() => medium(mit(accept))).toThrow(expect.objectContaining({ status: 406, koerper: expect.objectContaining({ code: 'PGRST107' }) }));
+  });
+
+  it('ein einzelner Wert wird nicht als CSV geschrieben', () => {
+    expect(() => medium(mit('text/csv'), ['json', 'objekt'])).toThrow(RestFehler);
   });
 });

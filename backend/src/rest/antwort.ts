@@ -2,7 +2,7 @@ import type { Anfrage, Antwort } from '../http.ts';
 import { restFehler, syntaxFehler } from './fehler.ts';
 
 export const JSON_TYP = 'application/json; charset=utf-8';
-const OBJEKT_TYP = 'application/vnd.pgrst.object+json';
+const CSV_TYP = 'text/csv; charset=utf-8';
 
 export interface Vorlieben {
   rueckgabe: 'minimal' | 'representation' | 'headers-only' | null;
@@ -10,22 +10,121 @@ export interface Vorlieben {
   aufloesung: 'merge-duplicates' | 'ignore-duplicates' | null;
   /** `missing=default`: keys absent from a row of a bulk insert take the column default */
   fehlendeVorgabe: boolean;
+  /** `handling=strict` */
+  streng: boolean;
+  /** `max-affected=N`, honoured only together with `handling=strict` */
+  hoechstensBetroffen: number | null;
+  /** what goes back in `Preference-Applied`, in the order it was asked for */
+  angewandt: string[];
 }
 
-/** `Prefer: a=b, c=d`; values it doesn't know are ignored, as PostgREST does without `handling=strict`. */
+/**
+ * `Prefer: a=b, c=d`. Values it doesn't know are ignored, as PostgREST does; with `handling=strict` they are
+ * refused instead.
+ */
 export function leseVorlieben(kopf: string | undefined): Vorlieben {
-  const v: Vorlieben = { rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false };
+  const v: Vorlieben = {
+    rueckgabe: null,
+    zaehlen: false,
+    aufloesung: null,
+    fehlendeVorgabe: false,
+    streng: false,
+    hoechstensBetroffen: null,
+    angewandt: [],
+  };
+  const ungueltig: string[] = [];
+  let hoechstens: string | null = null;
   for (const teil of (kopf ?? '').split(',')) {
-    const [name, wert] = teil.trim().split('=').map((s) => s.trim());
+    const roh = teil.trim();
+    if (roh === '') continue;
+    const [name, wert] = roh.split('=').map((s) => s.trim());
     if (name === 'return' && (wert === 'minimal' || wert === 'representation' || wert === 'headers-only')) v.rueckgabe = wert;
     else if (name === 'count' && (wert === 'exact' || wert === 'planned' || wert === 'estimated')) v.zaehlen = true;
     else if (name === 'resolution' && (wert === 'merge-duplicates' || wert === 'ignore-duplicates')) v.aufloesung = wert;
-    else if (name === 'missing' && wert === 'default') v.fehlendeVorgabe = true;
+    else if (name === 'missing' && (wert === 'default' || wert === 'null')) v.fehlendeVorgabe = wert === 'default';
+    else if (name === 'handling' && (wert === 'strict' || wert === 'lenient')) v.streng = wert === 'strict';
+    else if (name === 'max-affected' && wert !== undefined && /^\d{1,15}$/.test(wert)) hoechstens = wert;
+    else if ((name === 'tx' && (wert === 'commit' || wert === 'rollback')) || name === 'timezone') continue;
+    else {
+      ungueltig.push(roh);
+      continue;
+    }
+    v.angewandt.push(roh);
+  }
+  if (v.streng && ungueltig.length > 0) {
+    throw restFehler(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${ungueltig.join(', ')}`);
+  }
+  if (hoechstens !== null) {
+    if (v.streng) v.hoechstensBetroffen = Number(hoechstens);
+    else v.angewandt = v.angewandt.filter((a) => !a.startsWith('max-affected'));
   }
   return v;
 }
 
-export const willEinzelobjekt = (anfrage: Anfrage): boolean => (anfrage.kopf['accept'] ?? '').includes(OBJEKT_TYP);
+/** `Preference-Applied` for the preferences a request honoured; `only` limits it to those that apply to it. */
+export function angewandteVorlieben(v: Vorlieben, nur: readonly string[]): Record<string, string> {
+  const liste = v.angewandt.filter((a) => nur.some((n) => a.startsWith(`${n}=`)));
+  return liste.length === 0 ? {} : { 'preference-applied': liste.join(', ') };
+}
+
+export type Medium = 'json' | 'objekt' | 'csv';
+
+interface Medienbereich {
+  typ: string;
+  q: number;
+  parameter: string[];
+}
+
+function leseAccept(text: string): Medienbereich[] {
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .map((t) => {
+      const [typ = '', ...rest] = t.split(';').map((s) => s.trim());
+      let q = 1;
+      const parameter: string[] = [];
+      for (const p of rest) {
+        const [k = '', w = ''] = p.split('=').map((s) => s.trim());
+        if (k.toLowerCase() === 'q') q = Number(w);
+        else if (k.toLowerCase() !== 'charset') parameter.push(p);
+      }
+      return { typ: typ.toLowerCase(), q: Number.isFinite(q) ? q : 0, parameter };
+    });
+}
+
+const MEDIEN: Record<string, Medium> = {
+  '*/*': 'json',
+  'application/*': 'json',
+  'application/json': 'json',
+  'application/vnd.pgrst.array+json': 'json',
+  'application/vnd.pgrst.object+json': 'objekt',
+  'application/vnd.pgrst.object': 'objekt',
+  'text/csv': 'csv',
+};
+
+/**
+ * The answer's media type from `Accept`, by preference; 406 when none of the asked-for types can be produced,
+ * e.g. execution plans (switched off in a default PostgREST) or GeoJSON (needs PostGIS).
+ */
+export function medium(anfrage: Anfrage, moeglich: readonly Medium[] = ['json', 'objekt', 'csv']): Medium {
+  const kopf = anfrage.kopf['accept'];
+  if (kopf === undefined || kopf.trim() === '') return 'json';
+  const bereiche = leseAccept(kopf)
+    .filter((b) => b.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const b of bereiche) {
+    const m = MEDIEN[b.typ];
+    if (m !== undefined && b.parameter.length === 0 && moeglich.includes(m)) return m;
+  }
+  throw restFehler(406, 'PGRST107', `None of these media types are available: ${bereiche.map((b) => b.typ).join(', ')}`);
+}
+
+export const willEinzelobjekt = (anfrage: Anfrage): boolean => medium(anfrage) === 'objekt';
+
+export function textAntwort(status: number, m: Medium, koerper: string | undefined, kopf: Record<string, string> = {}): Antwort {
+  return { status, kopf: { 'content-type': m === 'csv' ? CSV_TYP : JSON_TYP, ...kopf }, koerper };
+}
 
 export function jsonAntwort(status: number, koerper: string | undefined, kopf: Record<string, string> = {}): Antwort {
   return { status, kopf: { 'content-type': JSON_TYP, ...kopf }, koerper };

@@ -16,6 +16,12 @@ export type AuswahlKnoten =
 
 const TRENNER = new Set([',', '(', ')', ':', '!', '"']);
 
+/**
+ * How deep embeddings may nest. Each level is a few nested subqueries, and the embedded database's stack ends
+ * the whole process somewhere past 70 of them; a real request rarely goes beyond three.
+ */
+export const EINBETTUNG_HOECHSTENS = 10;
+
 class Leser {
   pos = 0;
   constructor(readonly text: string) {}
@@ -55,7 +61,7 @@ class Leser {
   }
 }
 
-function knoten(l: Leser): AuswahlKnoten {
+function knoten(l: Leser, tiefe: number): AuswahlKnoten {
   if (l.nimm('*')) return { art: 'stern' };
   if (l.beginntMit('...')) l.fehler('field name (spread embeddings are not supported)');
   let name = l.name();
@@ -77,8 +83,11 @@ function knoten(l: Leser): AuswahlKnoten {
     if (marken.length > 0) l.fehler('"("');
     return { art: 'spalte', name, alias };
   }
+  if (tiefe >= EINBETTUNG_HOECHSTENS) {
+    throw syntaxFehler(`"failed to parse select parameter (${l.text})" (line 1, column ${l.pos + 1})`, `embedded resources nest deeper than ${EINBETTUNG_HOECHSTENS} levels`);
+  }
   l.pos++;
-  const kinder = l.beginntMit(')') ? [] : liste(l);
+  const kinder = l.beginntMit(')') ? [] : liste(l, tiefe + 1);
   if (!l.nimm(')')) l.fehler('")"');
   let inner = false;
   let hinweis: string | undefined;
@@ -91,9 +100,9 @@ function knoten(l: Leser): AuswahlKnoten {
   return { art: 'einbettung', name, alias, hinweis, inner, kinder };
 }
 
-function liste(l: Leser): AuswahlKnoten[] {
-  const teile = [knoten(l)];
-  while (l.nimm(',')) teile.push(knoten(l));
+function liste(l: Leser, tiefe: number): AuswahlKnoten[] {
+  const teile = [knoten(l, tiefe)];
+  while (l.nimm(',')) teile.push(knoten(l, tiefe));
   return teile;
 }
 
@@ -102,7 +111,7 @@ export function parseAuswahl(text: string | null): AuswahlKnoten[] {
   const t = (text ?? '').trim();
   if (t === '') return [{ art: 'stern' }];
   const l = new Leser(t);
-  const ergebnis = liste(l);
+  const ergebnis = liste(l, 0);
   if (l.zeichen !== undefined) l.fehler('"," or end of input');
   return ergebnis;
 }

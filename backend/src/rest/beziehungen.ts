@@ -25,7 +25,7 @@ function beschreibe(b: Beziehung, eltern: Relation): Record<string, string> {
   };
 }
 
-function kandidaten(katalog: Katalog, eltern: Relation, name: string): Beziehung[] {
+function kandidaten(katalog: Katalog, eltern: Relation, name: string, hinweis: string | undefined): Beziehung[] {
   const viaTabelle = katalog.tabellen.get(name);
   const ergebnis: Beziehung[] = [];
   const zuEltern = (fk: Fremdschluessel): Beziehung => ({
@@ -41,7 +41,9 @@ function kandidaten(katalog: Katalog, eltern: Relation, name: string): Beziehung
     zuEins: fk.von.eindeutig.some((s) => gleicheMenge(s, fk.vonSpalten)),
   });
   if (viaTabelle) {
-    for (const fk of eltern.fremdAus) if (fk.nach === viaTabelle) ergebnis.push(zuEltern(fk));
+    // A key of a table onto itself: by the table's name with a hint, PostgREST embeds the children; the parent is
+    // reached through the key's column or name.
+    for (const fk of eltern.fremdAus) if (fk.nach === viaTabelle && !(hinweis !== undefined && fk.von === fk.nach)) ergebnis.push(zuEltern(fk));
     for (const fk of eltern.fremdEin) if (fk.von === viaTabelle) ergebnis.push(zuKind(fk));
     return ergebnis;
   }
@@ -49,7 +51,7 @@ function kandidaten(katalog: Katalog, eltern: Relation, name: string): Beziehung
   for (const fk of eltern.fremdAus) {
     if (fk.name === name || (fk.vonSpalten.length === 1 && fk.vonSpalten[0] === name)) ergebnis.push(zuEltern(fk));
   }
-  for (const fk of eltern.fremdEin) if (fk.name === name) ergebnis.push(zuKind(fk));
+  for (const fk of eltern.fremdEin) if (fk.name === name && fk.von !== fk.nach) ergebnis.push(zuKind(fk));
   return ergebnis;
 }
 
@@ -63,7 +65,7 @@ function passtZuHinweis(b: Beziehung, hinweis: string): boolean {
 
 /** The foreign key an embedding `name[!hinweis](…)` on `eltern` goes through, with PostgREST's errors when none or several fit. */
 export function findeBeziehung(katalog: Katalog, eltern: Relation, name: string, hinweis?: string): Beziehung {
-  let gefunden = kandidaten(katalog, eltern, name);
+  let gefunden = kandidaten(katalog, eltern, name, hinweis);
   if (hinweis !== undefined) gefunden = gefunden.filter((b) => passtZuHinweis(b, hinweis));
   const [erste] = gefunden;
   if (erste && gefunden.length === 1) return erste;

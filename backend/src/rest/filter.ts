@@ -5,6 +5,9 @@ export type Operator = (typeof OPERATOREN)[number];
 
 const IS_WERTE = new Set(['null', 'true', 'false', 'unknown']);
 
+/** How deep and(…), or(…) may nest: far below what overflows the embedded database's stack, far above real use. */
+export const LOGIK_HOECHSTENS = 32;
+
 export type Bedingung =
   | { art: 'vergleich'; feld: string; op: Operator; negiert: boolean; wert: string; liste?: string[] }
   | { art: 'logik'; und: boolean; negiert: boolean; glieder: Bedingung[] };
@@ -110,13 +113,13 @@ export function parseFilter(feld: string, text: string): Bedingung {
   return { art: 'vergleich', feld, op, negiert, wert };
 }
 
-function logikGlied(l: Leser): Bedingung {
+function logikGlied(l: Leser, tiefe: number): Bedingung {
   const start = l.pos;
   const negiert = l.nimm('not.');
   for (const [wort, und] of [['and(', true], ['or(', false]] as const) {
     if (l.nimm(wort)) {
       l.pos--;
-      return { art: 'logik', und, negiert, glieder: logikListe(l) };
+      return { art: 'logik', und, negiert, glieder: logikListe(l, tiefe + 1) };
     }
   }
   if (negiert) l.pos = start;
@@ -136,10 +139,13 @@ function logikGlied(l: Leser): Bedingung {
   return { art: 'vergleich', feld, ...o, wert: likeMuster(o.op, wert) };
 }
 
-function logikListe(l: Leser): Bedingung[] {
+function logikListe(l: Leser, tiefe: number): Bedingung[] {
+  if (tiefe > LOGIK_HOECHSTENS) {
+    throw syntaxFehler(`"failed to parse ${l.was} (${l.text})" (line 1, column ${l.pos + 1})`, `logic trees nest deeper than ${LOGIK_HOECHSTENS} levels`);
+  }
   if (!l.nimm('(')) l.fehler('"("');
-  const glieder = [logikGlied(l)];
-  while (l.nimm(',')) glieder.push(logikGlied(l));
+  const glieder = [logikGlied(l, tiefe)];
+  while (l.nimm(',')) glieder.push(logikGlied(l, tiefe));
   if (!l.nimm(')')) l.fehler('"," or ")"');
   return glieder;
 }
@@ -147,7 +153,7 @@ function logikListe(l: Leser): Bedingung[] {
 /** The value of `or=(…)` / `and=(…)`, nested `and(…)`, `or(…)` and `not.` included. */
 export function parseLogik(und: boolean, negiert: boolean, text: string): Bedingung {
   const l = new Leser(text, 'logic tree');
-  const glieder = logikListe(l);
+  const glieder = logikListe(l, 1);
   if (l.zeichen !== undefined) l.fehler('end of input');
   return { art: 'logik', und, negiert, glieder };
 }

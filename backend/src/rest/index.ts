@@ -87,7 +87,8 @@ export const restDienst: Dienst = async (anfrage, kontext) => {
   if ('fehler' in c) return c.fehler;
   const angemeldet = c.claims.role === 'authenticated' || c.claims.role === 'service_role';
   try {
-    return await bearbeite(anfrage, kontext, (fn) => alsRolle(kontext.db, c.claims, fn));
+    const nurLesen = anfrage.methode === 'GET' || anfrage.methode === 'HEAD';
+    return await bearbeite(anfrage, kontext, (fn) => alsRolle(kontext.db, c.claims, fn, nurLesen));
   } catch (e) {
     return fehlerAntwort(e, angemeldet);
   }

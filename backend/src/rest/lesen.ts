@@ -1,7 +1,7 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { leseSql, wendeAn, type Ebene, type SqlBau } from './abfrage.ts';
-import { einzelobjekt, inhaltsbereich, jsonAntwort, lesestatus, seiteDerAnfrage, willEinzelobjekt, type Vorlieben } from './antwort.ts';
+import { angewandteVorlieben, einzelobjekt, inhaltsbereich, lesestatus, medium, seiteDerAnfrage, textAntwort, type Vorlieben } from './antwort.ts';
 import type { Anweisung } from './filter.ts';
 
 interface LeseZeile {
@@ -26,14 +26,16 @@ export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l
   const seite = seiteDerAnfrage(anfrage.kopf['range'], l.ebene.limit, l.ebene.offset);
   l.ebene.limit = seite.limit;
   l.ebene.offset = seite.offset;
-  const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile });
+  const m = medium(anfrage);
+  const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile, csv: m === 'csv' });
   const r = await q.query<LeseZeile>(sql, l.bau.werte);
   const zeile = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
   const gesamt = zeile.gesamt;
-  const einzeln = willEinzelobjekt(anfrage);
+  const einzeln = m === 'objekt';
   const koerper = einzeln ? einzelobjekt(zeile.koerper, zeile.zeilen) : zeile.koerper;
   const status = einzeln ? 200 : lesestatus(seite.offset, zeile.zeilen, gesamt);
-  return jsonAntwort(status, anfrage.methode === 'HEAD' ? undefined : koerper, {
+  return textAntwort(status, m, anfrage.methode === 'HEAD' ? undefined : koerper, {
     'content-range': inhaltsbereich(seite.offset, zeile.zeilen, gesamt),
+    ...angewandteVorlieben(vorlieben, ['count']),
   });
 }

@@ -1,7 +1,7 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { baueEbene, neueEbene, qi, SqlBau } from './abfrage.ts';
-import { jsonAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
+import { angewandteVorlieben, jsonAntwort, medium, type Vorlieben } from './antwort.ts';
 import { parseAuswahl } from './auswahl.ts';
 import { restFehler } from './fehler.ts';
 import { leseAnweisungen } from './filter.ts';
@@ -115,8 +115,13 @@ export async function rufeAuf(a: Aufruf): Promise<Antwort> {
     return { status: 204, kopf: {} };
   }
   if (f.rueckgabe.art === 'skalar' && !f.menge) {
+    medium(anfrage, ['json', 'objekt']);
     const r = await a.ausfuehren((q) => q.query<{ koerper: string }>(`select coalesce(to_json(${aufruf})::text, 'null') as koerper${von}`, bau.werte));
-    return jsonAntwort(200, anfrage.methode === 'HEAD' ? undefined : (r.rows[0]?.koerper ?? 'null'));
+    // one value is one row, counted or not
+    return jsonAntwort(200, anfrage.methode === 'HEAD' ? undefined : (r.rows[0]?.koerper ?? 'null'), {
+      'content-range': `0-0/${a.vorlieben.zaehlen ? 1 : '*'}`,
+      ...angewandteVorlieben(a.vorlieben, ['count']),
+    });
   }
   const anweisungen = leseAnweisungen(anfrage.suche, namen);
   const mitArgumenten = argumentQuelle === '' ? '' : `${argumentQuelle}, `;
@@ -130,7 +135,7 @@ export async function rufeAuf(a: Aufruf): Promise<Antwort> {
   const ebene = baueEbene(bau, katalog, f.rueckgabe.relation, parseAuswahl(anfrage.suche.get('select')));
   const quelle = `(select pgrst_f.* from ${mitArgumenten}${aufruf} as pgrst_f)`;
   const antwort = await a.ausfuehren((q) => lies(q, anfrage, a.vorlieben, { bau, ebene, quelle, anweisungen }));
-  if (f.menge || typeof antwort.koerper !== 'string' || willEinzelobjekt(anfrage)) return antwort;
+  if (f.menge || typeof antwort.koerper !== 'string' || medium(anfrage) !== 'json') return antwort;
   // A function returning one row answers with that row as an object.
   return { ...antwort, koerper: antwort.koerper === '[]' ? 'null' : antwort.koerper.slice(1, -1) };
 }
