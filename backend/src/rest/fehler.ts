@@ -29,8 +29,8 @@ export const spalteUnbekannt = (tabelle: string, spalte: string) =>
 export const nutzdatenSpalteUnbekannt = (tabelle: string, spalte: string) =>
   restFehler(400, 'PGRST204', `Could not find the '${spalte}' column of '${tabelle}' in the schema cache`);
 
-export const tabelleUnbekannt = (tabelle: string) =>
-  restFehler(404, 'PGRST205', `Could not find the table 'public.${tabelle}' in the schema cache`);
+export const tabelleUnbekannt = (schema: string, tabelle: string) =>
+  restFehler(404, 'PGRST205', `Could not find the table '${schema}.${tabelle}' in the schema cache`);
 
 /** PostgREST's HTTP status for a Postgres SQLSTATE. */
 export function statusFuerSqlstate(code: string, angemeldet: boolean): number {
