@@ -175,6 +175,8 @@ create table public.protokolle (
 );
 create view public.offene_aufgaben with (security_invoker = true) as
   select id, projekt_id, titel, punkte, zugewiesen_an from public.aufgaben where status = 'offen';
+create function public.schliesse_projekt(p_projekt uuid) returns setof public.aufgaben language sql as
+  $$ update public.aufgaben set status = 'erledigt' where projekt_id = p_projekt and status = 'offen' returning * $$;
 create function public.kurztitel(public.aufgaben) returns text language sql stable as
   $$ select split_part($1.titel, ' ', 1) $$;
 create function public.zustaendig(public.aufgaben) returns setof public.profile rows 1 language sql stable as

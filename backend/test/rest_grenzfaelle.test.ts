@@ -238,6 +238,21 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
       expect(await aufgabe(2)).toMatchObject({ punkte: 3 });
     });
 
+    it.each<[string, number, number, string]>([
+      ['mehr zurückgegebene Zeilen als erlaubt: zurückgenommen', 1, 400, 'offen'],
+      ['innerhalb der Grenze', 2, 200, 'erledigt'],
+    ])('rpc einer Mengenfunktion, %s', async (_, grenze, status, danach) => {
+      const r = await annaRoh('/rpc/schliesse_projekt?select=id&order=id', {
+        method: 'POST',
+        headers: { ...json, prefer: `handling=strict, max-affected=${grenze}` },
+        body: JSON.stringify({ p_projekt: ALPHA }),
+      });
+      expect(r.status).toBe(status);
+      if (status === 400) expect(((await r.json()) as Zeile).details).toBe('The query affects 2 rows');
+      else expect(await r.json()).toEqual([{ id: 1 }, { id: 3 }]);
+      expect((await dienst.from('aufgaben').select('status').eq('id', 3).single()).data).toEqual({ status: danach });
+    });
+
     it('handling=strict mit einer unbekannten Vorliebe: 400 PGRST122', async () => {
       const r = await aendere('id=eq.1', 'handling=strict, max-affected=5, farbe=rot');
       expect(r.status).toBe(400);

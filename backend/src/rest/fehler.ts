@@ -29,6 +29,9 @@ export const spalteUnbekannt = (tabelle: string, spalte: string) =>
 export const nutzdatenSpalteUnbekannt = (tabelle: string, spalte: string) =>
   restFehler(400, 'PGRST204', `Could not find the '${spalte}' column of '${tabelle}' in the schema cache`);
 
+export const mehrAlsErlaubt = (anzahl: number) =>
+  restFehler(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${anzahl} rows`);
+
 export const tabelleUnbekannt = (schema: string, tabelle: string) =>
   restFehler(404, 'PGRST205', `Could not find the table '${schema}.${tabelle}' in the schema cache`);
 

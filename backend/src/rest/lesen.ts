@@ -2,6 +2,7 @@ import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { leseSql, wendeAn, type Ebene, type SqlBau } from './abfrage.ts';
 import { angewandteVorlieben, einzelobjekt, inhaltsbereich, lesestatus, medium, seiteDerAnfrage, textAntwort, type Vorlieben } from './antwort.ts';
+import { mehrAlsErlaubt } from './fehler.ts';
 import type { Anweisung } from './filter.ts';
 
 interface LeseZeile {
@@ -18,6 +19,8 @@ export interface Lesen {
   anweisungen: Anweisung[];
   /** the expression aggregated into the answer array (a scalar function's value instead of the row) */
   zeile?: string;
+  /** `max-affected` of a function call: more rows returned undo what it did */
+  hoechstens?: number | null;
 }
 
 /** Runs a read (table or set-returning function) and answers with PostgREST's statuses and headers. */
@@ -30,6 +33,7 @@ export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l
   const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile, csv: m === 'csv' });
   const r = await q.query<LeseZeile>(sql, l.bau.werte);
   const zeile = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
+  if (l.hoechstens !== undefined && l.hoechstens !== null && zeile.zeilen > l.hoechstens) throw mehrAlsErlaubt(zeile.zeilen);
   const gesamt = zeile.gesamt;
   const einzeln = m === 'objekt';
   const koerper = einzeln ? einzelobjekt(zeile.koerper, zeile.zeilen) : zeile.koerper;

@@ -115,17 +115,19 @@ export async function rufeAuf(a: Aufruf): Promise<Antwort> {
     });
   }
   const anweisungen = leseAnweisungen(anfrage.suche, namen);
+  // `max-affected` on a call counts the rows a set-returning function hands back, as PostgREST 13 does
+  const hoechstens = f.menge ? a.vorlieben.hoechstensBetroffen : null;
   const mitArgumenten = argumentQuelle === '' ? '' : `${argumentQuelle}, `;
   if (f.rueckgabe.art === 'skalar') {
     const relation = skalarRelation(f.schema, f.name);
     const ebene = neueEbene(bau, relation);
     ebene.auswahl.push({ art: 'sql', ausdruck: `${ebene.alias}.${SKALAR_SPALTE}`, name: null });
     const quelle = `(select pgrst_f.${SKALAR_SPALTE} from ${mitArgumenten}${aufruf} as pgrst_f(${SKALAR_SPALTE}))`;
-    return a.ausfuehren((q) => lies(q, anfrage, a.vorlieben, { bau, ebene, quelle, anweisungen, zeile: `pgrst_t.${SKALAR_SPALTE}` }));
+    return a.ausfuehren((q) => lies(q, anfrage, a.vorlieben, { bau, ebene, quelle, anweisungen, zeile: `pgrst_t.${SKALAR_SPALTE}`, hoechstens }));
   }
   const ebene = baueEbene(bau, katalog, f.rueckgabe.relation, parseAuswahl(anfrage.suche.get('select')));
   const quelle = `(select pgrst_f.* from ${mitArgumenten}${aufruf} as pgrst_f)`;
-  const antwort = await a.ausfuehren((q) => lies(q, anfrage, a.vorlieben, { bau, ebene, quelle, anweisungen }));
+  const antwort = await a.ausfuehren((q) => lies(q, anfrage, a.vorlieben, { bau, ebene, quelle, anweisungen, hoechstens }));
   if (f.menge || typeof antwort.koerper !== 'string' || medium(anfrage) !== 'json') return antwort;
   // A function returning one row answers with that row as an object.
   return { ...antwort, koerper: antwort.koerper === '[]' ? 'null' : antwort.koerper.slice(1, -1) };

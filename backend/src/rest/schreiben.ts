@@ -3,7 +3,7 @@ import type { Anfrage, Antwort } from '../http.ts';
 import { baueEbene, leseSql, neueEbene, qi, spalteVon, SqlBau, tabelleSql, wendeAn, whereVon } from './abfrage.ts';
 import { angewandteVorlieben, einzelobjekt, jsonAntwort, medium, textAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
 import { parseAuswahl } from './auswahl.ts';
-import { nutzdatenSpalteUnbekannt, restFehler, syntaxFehler } from './fehler.ts';
+import { mehrAlsErlaubt, nutzdatenSpalteUnbekannt, restFehler, syntaxFehler } from './fehler.ts';
 import { leseAnweisungen, type Anweisung } from './filter.ts';
 import type { Katalog, Relation } from './katalog.ts';
 
@@ -70,7 +70,7 @@ const VORLIEBEN_BEIM_SCHREIBEN = ['return', 'count', 'resolution', 'missing', 'h
 function pruefeHoechstzahl(a: Schreibauftrag, anzahl: number): void {
   const grenze = a.vorlieben.hoechstensBetroffen;
   if (grenze === null || a.anfrage.methode === 'POST' || anzahl <= grenze) return;
-  throw restFehler(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${anzahl} rows`);
+  throw mehrAlsErlaubt(anzahl);
 }
 
 /**
