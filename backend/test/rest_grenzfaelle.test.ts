@@ -69,7 +69,7 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
         body: JSON.stringify({ id: 1, projekt_id: ALPHA, titel: 'Fenster prüfen' }),
       });
       expect(r.status).toBe(200);
-      expect(r.headers.get('preference-applied')).toBe('return=representation, resolution=merge-duplicates, count=exact');
+      expect(r.headers.get('preference-applied')).toBe('resolution=merge-duplicates, return=representation, count=exact');
       expect(r.headers.get('content-range')).toBe('*/1');
       expect(await r.json()).toEqual([{ id: 1 }]);
     });
@@ -96,7 +96,7 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
     it('zwei Einbettungen unter einem Schlüssel: 400 42712 statt doppelter Schlüssel im JSON', async () => {
       const r = await anna.from('aufgaben').select('id, profile!erstellt_von(voller_name), profile!zugewiesen_an(voller_name)').eq('id', 1);
       expect(r.status).toBe(400);
-      expect(r.error?.code).toBe('42712');
+      expect(r.error).toMatchObject({ code: '42712', message: 'table name "aufgaben_profile_1" specified more than once' });
     });
 
     it.each<[string, (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
@@ -195,6 +195,24 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
       const { data, error } = await anna.from('aufgaben').select('id, status').eq('id', 2).csv();
       expect(error).toBeNull();
       expect(data).toBe('id,status\n2,erledigt');
+    });
+
+    it.each<[string, (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+      [
+        'Liste',
+        (c) => c.from('aufgaben').select('id, prio, punkte, zu:profile!zugewiesen_an(voller_name)').in('id', [2, 3]).order('id').stripNulls(),
+        [{ id: 2, prio: 'mittel', punkte: 3, zu: { voller_name: 'Anna Berger' } }, { id: 3 }],
+      ],
+      ['ein Objekt', (c) => c.from('aufgaben').select('id, prio, faellig').eq('id', 3).single().stripNulls(), { id: 3 }],
+      [
+        'Rückgabe einer Änderung',
+        (c) => c.from('aufgaben').update({ punkte: null }).eq('id', 2).select('id, punkte').stripNulls(),
+        [{ id: 2 }],
+      ],
+    ])('stripNulls() lässt null-Werte weg: %s', async (_, abfrage, erwartet) => {
+      const { data, error } = await abfrage(anna);
+      expect(error).toBeNull();
+      expect(data).toEqual(erwartet);
     });
 
     it('CSV auch für die Rückgabe einer Änderung', async () => {

@@ -157,7 +157,7 @@ export function baueEbene(bau: SqlBau, katalog: Katalog, relation: Relation, kno
       const schluessel = k.alias ?? k.name;
       // Postgres refuses the second subquery under the same name; PostgREST passes that on.
       if (ebene.einbettungen.some((e) => e.schluessel === schluessel)) {
-        throw restFehler(400, '42712', `table name "${schluessel}" specified more than once`);
+        throw restFehler(400, '42712', `table name "${relation.name}_${schluessel}_1" specified more than once`);
       }
       if (k.spread && !beziehung.zuEins) {
         throw restFehler(
@@ -382,12 +382,22 @@ export function wendeAn(bau: SqlBau, oben: Ebene, anweisungen: Anweisung[]): voi
 export function leseSql(
   ebene: Ebene,
   quelle: string,
-  o: { gesamt: boolean; zeile?: string; vorspann?: string; csv?: boolean; /** more columns of the answer row */ extra?: string },
+  o: {
+    gesamt: boolean;
+    zeile?: string;
+    vorspann?: string;
+    csv?: boolean;
+    /** `nulls=stripped`: keys holding null are left out, also in embedded objects */
+    ohneNull?: boolean;
+    /** more columns of the answer row */
+    extra?: string;
+  },
 ): string {
   const zeile = o.zeile ?? 'pgrst_t';
   const gesamt = o.gesamt ? `, (select count(*) from ${quelle} as ${ebene.alias}${whereVon(ebene)})::int as gesamt` : '';
   const innen = renderEbene(ebene, quelle);
-  const koerper = o.csv ? csvSql(innen) : `coalesce(json_agg(${zeile}), '[]')::text`;
+  const array = `coalesce(json_agg(${zeile}), '[]')`;
+  const koerper = o.csv ? csvSql(innen) : o.ohneNull ? `json_strip_nulls(${array})::text` : `${array}::text`;
   return `${o.vorspann ?? ''}select ${koerper} as koerper, count(*)::int as zeilen${gesamt}${o.extra ?? ''} from (${innen}) as pgrst_t`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Anfrage } from '../http.ts';
-import { inhaltsbereich, leseVorlieben, lesestatus, medium, seiteDerAnfrage } from './antwort.ts';
+import { angewandteVorlieben, inhaltsbereich, leseVorlieben, lesestatus, medienwahl, medium, seiteDerAnfrage } from './antwort.ts';
 import { RestFehler } from './fehler.ts';
 
 describe('seiteDerAnfrage', () => {
@@ -41,7 +41,7 @@ describe('Content-Range und Status', () => {
 });
 
 describe('leseVorlieben', () => {
-  const leer = { rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false, streng: false, hoechstensBetroffen: null, angewandt: [] };
+  const leer = { rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false, streng: false, hoechstensBetroffen: null, angewandt: {} };
 
   it.each<[string | undefined, object]>([
     [undefined, leer],
@@ -53,23 +53,37 @@ describe('leseVorlieben', () => {
         zaehlen: true,
         aufloesung: 'merge-duplicates',
         fehlendeVorgabe: true,
-        angewandt: ['count=exact', 'missing=default', 'return=representation', 'resolution=merge-duplicates'],
+        angewandt: { count: 'count=exact', missing: 'missing=default', return: 'return=representation', resolution: 'resolution=merge-duplicates' },
       },
     ],
-    ['return=minimal, farbe=rot', { ...leer, rueckgabe: 'minimal', angewandt: ['return=minimal'] }],
+    ['return=minimal, farbe=rot', { ...leer, rueckgabe: 'minimal', angewandt: { return: 'return=minimal' } }],
+    // the first value of a preference counts, also across several headers joined by the server
+    ['return=representation,return=minimal, count=planned', { ...leer, rueckgabe: 'representation', zaehlen: true, angewandt: { return: 'return=representation', count: 'count=planned' } }],
     // max-affected only counts together with handling=strict
     ['max-affected=5', leer],
-    ['handling=strict, max-affected=5', { ...leer, streng: true, hoechstensBetroffen: 5, angewandt: ['handling=strict', 'max-affected=5'] }],
+    ['handling=strict, max-affected=5', { ...leer, streng: true, hoechstensBetroffen: 5, angewandt: { handling: 'handling=strict', 'max-affected': 'max-affected=5' } }],
   ])('%s', (kopf, erwartet) => {
     expect(leseVorlieben(kopf)).toEqual(erwartet);
   });
 
-  it.each(['handling=strict, farbe=rot', 'handling=strict, return=alles', 'max-affected=viele, handling=strict'])(
-    'handling=strict weist %s ab',
-    (kopf) => {
-      expect(() => leseVorlieben(kopf)).toThrow(expect.objectContaining({ status: 400, koerper: expect.objectContaining({ code: 'PGRST122' }) }));
-    },
-  );
+  it.each<[string, string]>([
+    ['handling=strict, farbe=rot', 'farbe=rot'],
+    ['handling=strict, return=alles, count', 'return=alles, count'],
+    ['timezone=Europe/Berlin, handling=strict', 'timezone=Europe/Berlin'],
+  ])('handling=strict weist %s ab', (kopf, details) => {
+    expect(() => leseVorlieben(kopf)).toThrow(
+      expect.objectContaining({ status: 400, koerper: expect.objectContaining({ code: 'PGRST122', details: `Invalid preferences: ${details}` }) }),
+    );
+  });
+
+  it('Preference-Applied in der Reihenfolge von PostgREST, nur was die Anfrage betrifft', () => {
+    const v = leseVorlieben('count=exact, handling=strict, return=representation, max-affected=3, resolution=ignore-duplicates');
+    expect(angewandteVorlieben(v, ['count', 'handling'])).toEqual({ 'preference-applied': 'count=exact, handling=strict' });
+    expect(angewandteVorlieben(v, ['return', 'count', 'resolution', 'missing', 'handling', 'max-affected'])).toEqual({
+      'preference-applied': 'resolution=ignore-duplicates, return=representation, count=exact, handling=strict, max-affected=3',
+    });
+    expect(angewandteVorlieben(leseVorlieben(undefined), ['count'])).toEqual({});
+  });
 });
 
 describe('medium', () => {
@@ -91,8 +105,11 @@ describe('medium', () => {
     ['text/csv', 'csv'],
     ['application/geo+json, text/csv;q=0.5', 'csv'],
     ['text/csv;q=0.2, application/json;q=0.9', 'json'],
+    ['application/vnd.pgrst.array+json;nulls=stripped', 'json ohne null'],
+    ['application/vnd.pgrst.object+json; nulls=stripped', 'objekt ohne null'],
   ])('Accept %s', (accept, erwartet) => {
-    expect(medium(mit(accept))).toBe(erwartet);
+    const w = medienwahl(mit(accept));
+    expect(w.ohneNull ? `${w.art} ohne null` : w.art).toBe(erwartet);
   });
 
   it.each([
@@ -100,7 +117,8 @@ describe('medium', () => {
     'application/vnd.pgrst.plan+json; for="application/json"',
     'application/geo+json',
     'image/png',
-    'application/vnd.pgrst.object+json;nulls=stripped',
+    'application/json;nulls=stripped',
+    'application/vnd.pgrst.object+json;nulls=kept',
     'application/json;q=0',
   ])('Accept %s: 406 PGRST107', (accept) => {
     expect(() => medium(mit(accept))).toThrow(expect.objectContaining({ status: 406, koerper: expect.objectContaining({ code: 'PGRST107' }) }));

@@ -1,7 +1,7 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { leseSql, wendeAn, type Ebene, type SqlBau } from './abfrage.ts';
-import { angewandteVorlieben, einzelobjekt, inhaltsbereich, lesestatus, medium, seiteDerAnfrage, textAntwort, type Vorlieben } from './antwort.ts';
+import { angewandteVorlieben, einzelobjekt, inhaltsbereich, lesestatus, medienwahl, seiteDerAnfrage, textAntwort, type Vorlieben } from './antwort.ts';
 import { mehrAlsErlaubt } from './fehler.ts';
 import type { Anweisung } from './filter.ts';
 
@@ -29,8 +29,8 @@ export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l
   const seite = seiteDerAnfrage(anfrage.kopf['range'], l.ebene.limit, l.ebene.offset);
   l.ebene.limit = seite.limit;
   l.ebene.offset = seite.offset;
-  const m = medium(anfrage);
-  const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile, csv: m === 'csv' });
+  const { art: m, ohneNull } = medienwahl(anfrage);
+  const sql = leseSql(l.ebene, l.quelle, { gesamt: vorlieben.zaehlen, zeile: l.zeile, csv: m === 'csv', ohneNull });
   const r = await q.query<LeseZeile>(sql, l.bau.werte);
   const zeile = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
   if (l.hoechstens !== undefined && l.hoechstens !== null && zeile.zeilen > l.hoechstens) throw mehrAlsErlaubt(zeile.zeilen);
@@ -40,6 +40,6 @@ export async function lies(q: Abfrage, anfrage: Anfrage, vorlieben: Vorlieben, l
   const status = einzeln ? 200 : lesestatus(seite.offset, zeile.zeilen, gesamt);
   return textAntwort(status, m, anfrage.methode === 'HEAD' ? undefined : koerper, {
     'content-range': inhaltsbereich(seite.offset, zeile.zeilen, gesamt),
-    ...angewandteVorlieben(vorlieben, ['count']),
+    ...angewandteVorlieben(vorlieben, l.hoechstens === undefined || l.hoechstens === null ? ['count', 'handling'] : ['count', 'handling', 'max-affected']),
   });
 }

@@ -111,7 +111,7 @@ export async function rufeAuf(a: Aufruf): Promise<Antwort> {
     // one value is one row, counted or not
     return jsonAntwort(200, anfrage.methode === 'HEAD' ? undefined : (r.rows[0]?.koerper ?? 'null'), {
       'content-range': `0-0/${a.vorlieben.zaehlen ? 1 : '*'}`,
-      ...angewandteVorlieben(a.vorlieben, ['count']),
+      ...angewandteVorlieben(a.vorlieben, ['count', 'handling']),
     });
   }
   const anweisungen = leseAnweisungen(anfrage.suche, namen);

@@ -1,7 +1,7 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { baueEbene, leseSql, neueEbene, qi, spalteVon, SqlBau, tabelleSql, wendeAn, whereVon } from './abfrage.ts';
-import { angewandteVorlieben, einzelobjekt, jsonAntwort, medium, textAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
+import { angewandteVorlieben, einzelobjekt, jsonAntwort, medienwahl, textAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
 import { parseAuswahl } from './auswahl.ts';
 import { mehrAlsErlaubt, nutzdatenSpalteUnbekannt, restFehler, syntaxFehler } from './fehler.ts';
 import { leseAnweisungen, type Anweisung } from './filter.ts';
@@ -86,7 +86,7 @@ async function fuehreAus(
   anweisungen: Anweisung[],
   erfolg: number,
 ): Promise<Antwort> {
-  const m = medium(a.anfrage);
+  const { art: m, ohneNull } = medienwahl(a.anfrage);
   const einzeln = m === 'objekt';
   const { anfrage, katalog, tabelle } = a;
   const neuSpalte = aenderung.neuZaehlen ? ', (xmax = 0) as pgrst_neu' : '';
@@ -102,7 +102,7 @@ async function fuehreAus(
       ? `with pgrst_roh as (${roh}${neuSpalte}), pgrst_source as (select ${tabelle.spalten.map((x) => `pgrst_roh.${qi(x.name)}`).join(', ')} from pgrst_roh) `
       : `with pgrst_source as (${roh}) `;
     const neu = aenderung.neuZaehlen ? `, (select count(*) from pgrst_roh where pgrst_neu)::int as neu` : '';
-    darstellung = leseSql(ebene, 'pgrst_source', { gesamt: false, vorspann, csv: m === 'csv', extra: neu });
+    darstellung = leseSql(ebene, 'pgrst_source', { gesamt: false, vorspann, csv: m === 'csv', ohneNull, extra: neu });
   } else if (rueckgabe === 'headers-only' && anfrage.methode === 'POST' && tabelle.primaerschluessel.length > 0) {
     const spalten = tabelle.primaerschluessel.map((s) => `pgrst_source.${qi(s)}::text as ${qi(s)}`).join(', ');
     const neu = aenderung.neuZaehlen ? ', pgrst_source.pgrst_neu' : '';
