@@ -61,7 +61,9 @@ export function istSqlstateFehler(e: PgFehler): boolean {
 /** Postgres' own message, detail and hint pass through unchanged: the app reads "23505" together with "_pkey". */
 export function ausPgFehler(e: PgFehler, angemeldet: boolean): RestFehler {
   const code = e.code ?? 'XX000';
-  const status = statusFuerSqlstate(code, angemeldet);
+  // 21000 is a subquery returning several rows, a fault of the query (500) – unless it is the guard against
+  // unfiltered changes, which reports itself with the same code.
+  const status = code === '21000' && !/requires a WHERE clause/.test(e.message) ? 500 : statusFuerSqlstate(code, angemeldet);
   const kopf: Record<string, string> = status === 401 ? { 'www-authenticate': 'Bearer' } : {};
   return new RestFehler(status, { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null }, kopf);
 }
