@@ -267,16 +267,16 @@ function darstellungen(
   oid: number,
   spalten: string[],
   relationen: Map<number, Relation>,
-  sichten: Map<number, Map<string, string>[]>,
+  sichten: Map<number, Map<number, Map<string, string>>>,
 ): Darstellung[] {
   const ergebnis: Darstellung[] = [];
   const tabelle = relationen.get(oid);
   if (tabelle) ergebnis.push({ relation: tabelle, spalten });
-  for (const [sichtOid, abbildungen] of sichten) {
+  for (const [sichtOid, basen] of sichten) {
     const sicht = relationen.get(sichtOid);
-    const abbildung = abbildungen.find((a) => a.has(`${oid}`)) ?? null;
+    const abbildung = basen.get(oid);
     if (!sicht || !abbildung) continue;
-    const namen = spalten.map((s) => abbildung.get(`${oid}.${s}`));
+    const namen = spalten.map((s) => abbildung.get(s));
     if (namen.every((n): n is string => n !== undefined)) ergebnis.push({ relation: sicht, spalten: namen });
   }
   return ergebnis;
@@ -300,19 +300,15 @@ export function baueKatalog(roh: RohKatalog, schemata: string[]): Kataloge {
       relation.eindeutig.unshift(e.spalten);
     } else relation.eindeutig.push(e.spalten);
   }
-  // view oid → for each base table: "<table oid>" and "<table oid>.<column>" → the view's column
-  const sichten = new Map<number, Map<string, string>[]>();
+  // view → base table → the table's column → the view's column passing it on
+  const sichten = new Map<number, Map<number, Map<string, string>>>();
   for (const v of roh.sichtspalten) {
-    const sicht = relationen.get(v.sicht);
-    if (!sicht?.spalteNach.has(v.spalte)) continue;
-    const liste = sichten.get(v.sicht) ?? [];
-    let abbildung = liste.find((a) => a.has(`${v.basis}`));
-    if (!abbildung) {
-      abbildung = new Map([[`${v.basis}`, '']]);
-      liste.push(abbildung);
-    }
-    abbildung.set(`${v.basis}.${v.basisSpalte}`, v.spalte);
-    sichten.set(v.sicht, liste);
+    if (!relationen.get(v.sicht)?.spalteNach.has(v.spalte)) continue;
+    const basen = sichten.get(v.sicht) ?? new Map<number, Map<string, string>>();
+    const abbildung = basen.get(v.basis) ?? new Map<string, string>();
+    abbildung.set(v.basisSpalte, v.spalte);
+    basen.set(v.basis, abbildung);
+    sichten.set(v.sicht, basen);
   }
   for (const f of roh.fremdschluessel) {
     // Every pair of a relation showing the key's columns and one showing the referenced columns, in one exposed

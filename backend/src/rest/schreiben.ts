@@ -198,7 +198,8 @@ export async function fuegeEin(a: Schreibauftrag): Promise<Antwort> {
     const aktion = vorlieben.aufloesung === 'ignore-duplicates' || spalten.length === 0 ? 'do nothing' : `do update set ${aktualisieren}`;
     sql += ` on conflict (${ziele.map(qi).join(', ')}) ${aktion}`;
   }
-  const neuZaehlen = vorlieben.aufloesung !== null && (tabelle.art === 'r' || tabelle.art === 'p');
+  // only plain tables have row versions to read; partitioned tables and views answer 201 as before
+  const neuZaehlen = vorlieben.aufloesung !== null && tabelle.art === 'r';
   return fuehreAus(a, bau, { sql, zurueck: '*', neuZaehlen }, rueckgabe, anweisungen, 201);
 }
 
