@@ -231,6 +231,10 @@ describe.each(testDatenbanken)('REST, weitere Abfragen (%s)', (art) => {
         insert into bau.geraete values (1, 'Kran', '${ALPHA}'), (2, 'Bagger', null);
         insert into bau.wartungen values (10, 1, '2026-01-10');
         create function bau.anzahl() returns integer language sql stable as $$ select count(*)::int from bau.geraete $$;
+        create schema privat;
+        create table privat.lager (id integer primary key, geraet_id integer not null references bau.geraete (id), ort text not null);
+        insert into privat.lager values (1, 2, 'Bauhof Nord');
+        create view bau.lagerorte as select id, geraet_id as geraet, ort from privat.lager;
         grant usage on schema bau to authenticated;
         grant select, insert, update, delete on all tables in schema bau to authenticated;
       `);
@@ -253,6 +257,17 @@ describe.each(testDatenbanken)('REST, weitere Abfragen (%s)', (art) => {
         { name: 'Kran', wartungen: [{ am: '2026-01-10' }] },
         { name: 'Bagger', wartungen: [] },
       ]);
+    });
+
+    it('eine Sicht über eine Tabelle eines nicht freigegebenen Schemas folgt deren Schlüssel', async () => {
+      const r = await anna.schema('bau').from('geraete').select('name, lagerorte(ort)').order('id');
+      expect(r.error).toBeNull();
+      expect(r.data).toEqual([
+        { name: 'Kran', lagerorte: [] },
+        { name: 'Bagger', lagerorte: [{ ort: 'Bauhof Nord' }] },
+      ]);
+      const privat = await u.roh('/lager', { token: u.token(ANNA), headers: { 'accept-profile': 'privat' } });
+      expect(privat.status).toBe(406);
     });
 
     it('ohne Kopfzeile bleibt es public', async () => {
