@@ -171,6 +171,7 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
     ])('%s: 406 PGRST107, nie JSON mit 200', async (_, accept) => {
       const r = await annaRoh('/aufgaben?select=id', { headers: { accept } });
       expect(r.status).toBe(406);
+      expect(r.headers.get('proxy-status')).toBe('PostgREST; error=PGRST107');
       expect(await r.json()).toEqual({
         code: 'PGRST107',
         message: `None of these media types are available: ${accept.split(';')[0]}`,
@@ -271,6 +272,18 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
       expect((await dienst.from('aufgaben').select('status').eq('id', 3).single()).data).toEqual({ status: danach });
     });
 
+    it('rpc einer Funktion ohne Menge: 400 PGRST128, ohne Wirkung', async () => {
+      const r = await annaRoh('/rpc/erledige', { method: 'POST', headers: { ...json, prefer: 'handling=strict, max-affected=1' }, body: '{"p_id": 1}' });
+      expect(r.status).toBe(400);
+      expect(await r.json()).toEqual({
+        code: 'PGRST128',
+        message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+        details: null,
+        hint: null,
+      });
+      expect((await dienst.from('aufgaben').select('status').eq('id', 1).single()).data).toEqual({ status: 'offen' });
+    });
+
     it('handling=strict mit einer unbekannten Vorliebe: 400 PGRST122', async () => {
       const r = await aendere('id=eq.1', 'handling=strict, max-affected=5, farbe=rot');
       expect(r.status).toBe(400);
@@ -302,6 +315,12 @@ describe.each(testDatenbanken)('REST wie PostgREST (%s)', (art) => {
       const r = await anna.from('aufgaben').update({ punkte: 0 }, { count: 'exact' }).gt('id', 0);
       expect(r).toMatchObject({ status: 204, error: null, count: 4 });
     });
+  });
+
+  it.each(['PATCH', 'DELETE', 'PUT'])('rpc über %s: 405 PGRST101', async (methode) => {
+    const r = await annaRoh('/rpc/erledige', { method: methode, headers: json, body: methode === 'DELETE' ? undefined : '{"p_id": 1}' });
+    expect(r.status).toBe(405);
+    expect(await r.json()).toMatchObject({ code: 'PGRST101', message: `Cannot use the ${methode} method on RPC` });
   });
 
   describe('GET und HEAD lesen nur', () => {

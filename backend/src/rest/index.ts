@@ -52,7 +52,7 @@ function bearbeiteIn(katalog: Katalog, anfrage: Anfrage, ausfuehren: <T>(fn: (q:
   const teile = pfadTeile(anfrage.pfad);
   const methode = anfrage.methode;
   if (teile.length === 2 && teile[0] === 'rpc') {
-    if (!['GET', 'HEAD', 'POST'].includes(methode)) throw methodeNichtErlaubt(methode);
+    if (!['GET', 'HEAD', 'POST'].includes(methode)) throw restFehler(405, 'PGRST101', `Cannot use the ${methode} method on RPC`);
     return rufeAuf({ anfrage, katalog, vorlieben, name: teile[1] ?? '', ausfuehren });
   }
   const [name] = teile;
@@ -77,12 +77,13 @@ function bearbeiteIn(katalog: Katalog, anfrage: Anfrage, ausfuehren: <T>(fn: (q:
 /** Connection failures of the pg driver carry a Node error code instead of a SQLSTATE. */
 const VERBINDUNGSFEHLER = /^E[A-Z]+$/;
 
+/** PostgREST names the error of a refusal in `Proxy-Status` too. */
+const alsAntwort = (f: RestFehler): Antwort =>
+  jsonAntwort(f.status, JSON.stringify(f.koerper), { ...f.kopf, 'proxy-status': `PostgREST; error=${f.koerper.code}` });
+
 function fehlerAntwort(e: unknown, angemeldet: boolean): Antwort {
-  if (e instanceof RestFehler) return jsonAntwort(e.status, JSON.stringify(e.koerper), e.kopf);
-  if (istPgFehler(e) && istSqlstateFehler(e)) {
-    const f = ausPgFehler(e, angemeldet);
-    return jsonAntwort(f.status, JSON.stringify(f.koerper), f.kopf);
-  }
+  if (e instanceof RestFehler) return alsAntwort(e);
+  if (istPgFehler(e) && istSqlstateFehler(e)) return alsAntwort(ausPgFehler(e, angemeldet));
   if (istPgFehler(e) && VERBINDUNGSFEHLER.test(e.code ?? '')) {
     return jsonAntwort(
       503,

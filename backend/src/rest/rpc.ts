@@ -87,6 +87,9 @@ export async function rufeAuf(a: Aufruf): Promise<Antwort> {
   const schluessel = Object.keys(argumente);
   if (!kandidaten) throw nichtGefunden(katalog.schema, name, [...schluessel].sort());
   const f = waehleFunktion(kandidaten, katalog.schema, name, schluessel);
+  if (a.vorlieben.hoechstensBetroffen !== null && !f.menge) {
+    throw restFehler(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   const bau = new SqlBau();
   const parameter = f.eingaben.filter((p) => schluessel.includes(p.name));
   const variadisch = f.variadisch ? f.eingaben[f.eingaben.length - 1]?.name : undefined;
