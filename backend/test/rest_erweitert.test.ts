@@ -184,6 +184,11 @@ describe.each(testDatenbanken)('REST, weitere Abfragen (%s)', (art) => {
         [{ id: 1, projekt_id: ALPHA, beschreibung: 'Neubau Bürogebäude' }],
       ],
       [
+        'Spread mit !inner und einem Filter auf der Einbettung',
+        (c) => c.from('aufgaben').select('id, ...projekte!inner(projekt:name)').eq('projekte.name', 'Beta'),
+        [{ id: 4, projekt: 'Beta' }],
+      ],
+      [
         'Spread einer fehlenden Zeile: null-Werte',
         (c) => c.from('ordner').select('name, ...eltern_id(eltern:name)').eq('id', 1),
         [{ name: 'Pläne', eltern: null }],
