@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { oeffneDatenbank, type Datenbank } from '../src/db.ts';
 
@@ -33,5 +35,25 @@ describe('eingebettete Datenbank nach einem Absturz', () => {
     await db.transaktion((q) => q.query(`insert into notizen values (2, 'danach')`));
     const n = await db.transaktion((q) => q.query<{ n: number }>(`select count(*)::int as n from notizen`));
     expect(n.rows).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('eingebettete Datenbank nur im Speicher nach einem Absturz', () => {
+  it('der Prozess endet mit Code 1 und sagt, warum', async () => {
+    const db = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db.ts');
+    // without the crash handling the script would end normally with code 0
+    const skript = `
+      const { oeffneDatenbank } = await import(${JSON.stringify(db)});
+      const { db } = await oeffneDatenbank({ datenOrdner: null, databaseUrl: null });
+      await db.transaktion((q) => q.query(${JSON.stringify(zuTief())})).catch(() => undefined);
+      await db.transaktion((q) => q.query('select 1')).catch(() => undefined);
+    `;
+    const kind = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', skript], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let fehler = '';
+    kind.stderr.on('data', (d: Buffer) => (fehler += d.toString()));
+    const code = await new Promise<number | null>((resolve) => kind.on('close', resolve));
+    expect(code).toBe(1);
+    expect(fehler).toContain('Die eingebettete Datenbank ist abgestürzt');
+    expect(fehler).toContain('Ohne Datenordner sind ihre Daten verloren');
   });
 });
