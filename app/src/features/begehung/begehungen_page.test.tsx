@@ -8,6 +8,12 @@ import { angemeldetOeffnen, ORG, type Angemeldet } from '../tickets/test_seiten.
 import type { BegehungsZeile } from './begehung_outbox.ts';
 import { BegehungService } from './begehung_service.ts';
 
+const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
+vi.mock('../../core/hinweise.tsx', async (original) => ({
+  ...(await original<typeof import('../../core/hinweise.tsx')>()),
+  zeigeHinweis: hinweise,
+}));
+
 configure({ asyncUtilTimeout: 5_000 });
 
 beforeAll(() => Promise.all([import('./begehungen_page.tsx'), import('./begehung_aufnahme_page.tsx')]), 30_000);
@@ -41,6 +47,7 @@ let abrechnung: MockInstance<ProjekteService['abrechnung']>;
 let planen: MockInstance<BegehungService['planen']>;
 
 beforeEach(() => {
+  hinweise.mockClear();
   liste = vi.spyOn(BegehungService.instance, 'liste').mockResolvedValue([GEPLANT, BEREIT, FEHLER, FERTIG]);
   abrechnung = vi.spyOn(ProjekteService.instance, 'abrechnung').mockResolvedValue(null);
   planen = vi.spyOn(BegehungService.instance, 'planen').mockResolvedValue('46000000-0000-4000-8000-0000000000ff');
@@ -126,6 +133,45 @@ describe('BegehungenPage', () => {
       if (aufrufe > 1) await waitFor(() => expect(liste.mock.calls.length).toBe(vorher + 1));
     }
     expect(liste).toHaveBeenCalledTimes(aufrufe);
+  });
+
+  it('does not poll a list whose only recording on its way waits for an evaluation that was lost', async () => {
+    const steckt = zeile('46000000-0000-4000-8000-000000000005', { status: 'upload_fertig', status_geaendert_am: new Date(Date.now() - 30 * 60_000).toISOString() });
+    liste.mockResolvedValue([GEPLANT, steckt]);
+    offen = await angemeldetOeffnen('/rechtliches');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    act(() => void offen!.router.push(PFAD, 'Alpha'));
+    await screen.findByRole('list', { name: 'Begehungen' });
+    for (let i = 0; i < 3; i++) act(() => vi.advanceTimersByTime(10_000));
+    expect(liste).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['starts the evaluation again and reloads', true, 'Die Auswertung wurde gestartet.'],
+    ['tells when the evaluation could not be started', false, 'Die Auswertung konnte nicht gestartet werden. Bitte Verbindung prüfen.'],
+  ])('a recording uploaded long ago: %s', async (_, gelingt, hinweis) => {
+    const id = '46000000-0000-4000-8000-000000000005';
+    const steckt = zeile(id, { status: 'upload_fertig', status_geaendert_am: new Date(Date.now() - 30 * 60_000).toISOString() });
+    const frisch = zeile('46000000-0000-4000-8000-000000000006', { status: 'upload_fertig', status_geaendert_am: new Date().toISOString() });
+    liste.mockResolvedValue([steckt, frisch]);
+    let antworten!: (fehler?: Error) => void;
+    const starten = vi.spyOn(BegehungService.instance, 'auswertungStarten').mockImplementation(
+      () => new Promise<void>((fertig, scheitern) => (antworten = (f) => (f ? scheitern(f) : fertig()))),
+    );
+    await oeffnen('Alpha');
+    const knoepfe = await screen.findAllByRole('button', { name: 'Auswertung erneut starten' });
+    // only the one whose evaluation is overdue
+    expect(knoepfe).toHaveLength(1);
+    fireEvent.click(knoepfe[0]!);
+    await waitFor(() => expect(starten).toHaveBeenCalledWith(id));
+    // busy while the call runs: a second press cannot start it twice
+    expect(screen.getByRole('button', { name: 'Auswertung erneut starten' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByLabelText('Wird gestartet')).toBeTruthy();
+    const vorher = liste.mock.calls.length;
+    act(() => antworten(gelingt ? undefined : new Error('Failed to fetch')));
+    await waitFor(() => expect(hinweise).toHaveBeenCalledWith(hinweis));
+    await waitFor(() => expect(liste.mock.calls.length).toBe(vorher + 1));
+    expect(starten).toHaveBeenCalledTimes(1);
   });
 
   it('without an organisation offers neither planning nor recording', async () => {
