@@ -6,6 +6,7 @@ import { rekorderFabrikSetzen, TestRekorder } from '../../plattform/rekorder.ts'
 import { ProjekteService } from '../projekte/projekte_service.ts';
 import { angemeldetOeffnen, ORG, type Angemeldet } from '../tickets/test_seiten.tsx';
 import type { BegehungsZeile } from './begehung_outbox.ts';
+import { zurueckAbgefangen } from '../../core/zurueck.ts';
 import { BegehungService } from './begehung_service.ts';
 
 const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
@@ -314,6 +315,32 @@ describe('planning dialog', () => {
     expect(planen.mock.calls[0]?.[2]).toBeNull();
     expect(within(dialog()).getByRole('combobox', { name: 'Leistungsphase' }).textContent).toBe('Allgemein');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Begehung planen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
+  });
+
+  it('cannot be closed while it saves, by Escape, the back key or a tap beside it; then closes once and reloads', async () => {
+    let speichern!: () => void;
+    planen.mockImplementation(() => new Promise((fertig) => (speichern = () => fertig('46000000-0000-4000-8000-0000000000ff'))));
+    await dialogOeffnen('Alpha');
+    await terminWaehlen();
+    const geladen = liste.mock.calls.length;
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Begehung planen' }));
+    expect(await within(dialog()).findByText('Speichert…')).toBeTruthy();
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(zurueckAbgefangen()).toBe(true);
+    const hintergrund = document.querySelector('.MuiBackdrop-root');
+    expect(hintergrund).not.toBeNull();
+    fireEvent.mouseDown(hintergrund!);
+    fireEvent.click(hintergrund!);
+    expect(screen.getByRole('dialog', { name: 'Begehung planen' })).toBeTruthy();
+    expect(within(dialog()).getByRole('button', { name: 'Abbrechen' }).hasAttribute('disabled')).toBe(true);
+    act(() => speichern());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
+    expect(planen).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(liste.mock.calls.length).toBe(geladen + 1));
+    // the next one opens and closes as usual
+    fireEvent.click(screen.getByRole('button', { name: 'Begehung planen' }));
+    fireEvent.keyDown(await screen.findByRole('dialog', { name: 'Begehung planen' }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
   });
 
