@@ -24,6 +24,19 @@ function aufnahmeLoeschen(pfad: string | null): Promise<void> {
   return pfad ? dateien().loesche(pfad, 'temp').catch(() => undefined) : Promise.resolve();
 }
 
+/**
+ * A dictation grows on the device while it is spoken; one the app died during stays behind with nothing
+ * to fill (its form is gone). Only one sheet records at a time, so every such file is left over.
+ */
+async function liegengebliebeneDiktateLoeschen(): Promise<void> {
+  const eintraege = await dateien()
+    .liste('', 'temp')
+    .catch(() => []);
+  for (const e of eintraege) {
+    if (e.art === 'datei' && /^diktat_\d+\.m4a$/.test(e.name)) await aufnahmeLoeschen(e.name);
+  }
+}
+
 function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void }): ReactNode {
   const [rekorder] = useState<Rekorder>(() => rekorderErzeugen());
   const [phase, setPhase] = useState<Phase>('start');
@@ -73,6 +86,7 @@ function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void
         if (angezeigt.current) scheitern('Kein Mikrofon-Zugriff. Bitte in den Einstellungen erlauben.');
         return;
       }
+      await liegengebliebeneDiktateLoeschen();
       datei.current = `diktat_${Date.now()}.m4a`;
       try {
         await rekorder.starten(datei.current);
