@@ -69,6 +69,8 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
     };
     await seite.route('**/rest/v1/begehungen*', gehalten);
 
+    const geplanteAbfrage = `begehungen?select=id&projekt_id=eq.${ALPHA}&status=eq.geplant&art=eq.planungsgespraech`;
+    const vorher = (await backendZeilen(seite, geplanteAbfrage)).length;
     await seite.getByRole('button', { name: 'Begehung planen' }).click();
     const dialog = seite.getByRole('dialog', { name: 'Begehung planen' });
     await dialog.getByRole('button', { name: 'Termin wählen' }).click();
@@ -91,10 +93,9 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     await seite.unroute('**/rest/v1/begehungen*', gehalten);
     await expect.poll(() => karten(seite).filter({ hasText: `Geplant für ${termin}` }).count()).toBe(1);
-    const geplant = await backendZeilen(seite, `begehungen?select=id&projekt_id=eq.${ALPHA}&status=eq.geplant&art=eq.planungsgespraech&leistungsphase=eq.1`);
     const inserts = anfragen.alle.filter((a) => a.startsWith('POST ') && a.includes('/rest/v1/begehungen'));
     expect(inserts).toHaveLength(1);
-    expect(geplant.length).toBeGreaterThanOrEqual(1);
+    expect((await backendZeilen(seite, geplanteAbfrage)).length).toBe(vorher + 1);
   });
 
   it('markiert einen leeren Vorschlagstitel als fehlend, statt ein Ticket „Unbenannt“ anzulegen', async () => {

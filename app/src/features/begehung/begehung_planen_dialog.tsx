@@ -203,7 +203,8 @@ export function BegehungPlanenDialog({
           disabled={termin === null || speichert}
           onClick={() => void speichern()}
           startIcon={speichert ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label="Wird gespeichert" /> : undefined}
-          sx={{ width: 'auto', minHeight: 40 }}
+          // the white spinner needs the button's own colour while it is disabled for saving
+          sx={{ width: 'auto', minHeight: 40, ...(speichert && { '&.Mui-disabled': { bgcolor: farben.akzent, color: '#FFFFFF' } }) }}
         >
           {speichert ? 'Speichert…' : 'Begehung planen'}
         </Button>
