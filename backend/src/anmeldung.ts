@@ -1,6 +1,7 @@
 import type { Anfrage, Antwort, Kontext } from './http.ts';
 import { json } from './http.ts';
 import { pruefeJwt, type Claims } from './jwt.ts';
+import { UUID_MUSTER } from './auth/api_schluessel.ts';
 
 /**
  * The caller's claims from "Authorization: Bearer …" (else the apikey), as PostgREST reads them.
@@ -28,4 +29,21 @@ export function claimsDerAnfrage(anfrage: Anfrage, kontext: Kontext): { claims: 
       { 'www-authenticate': 'Bearer error="invalid_token"' },
     ),
   };
+}
+
+/**
+ * Whether a user's token still belongs to a session: sign-out and a reused refresh token end the
+ * session at once, not only when the token expires. Tokens of other roles name no session.
+ */
+export async function sitzungLebt(kontext: Kontext, claims: Claims): Promise<boolean> {
+  if (claims.role !== 'authenticated') return true;
+  const { sub, session_id: sitzung } = claims;
+  if (typeof sub !== 'string' || !UUID_MUSTER.test(sub) || typeof sitzung !== 'string' || !UUID_MUSTER.test(sitzung)) return false;
+  const r = await kontext.db.transaktion((q) =>
+    q.query<{ da: boolean }>(
+      `select exists (select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid) as da`,
+      [sitzung, sub],
+    ),
+  );
+  return r.rows[0]?.da === true;
 }

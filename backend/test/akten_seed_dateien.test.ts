@@ -7,6 +7,7 @@ import { BACKEND_ORDNER } from '../src/config.ts';
 import { alsRolle } from '../src/db.ts';
 import { signiereJwt } from '../src/jwt.ts';
 import { starteTestBackend } from './hilfen.ts';
+import { sitzungenAllerNutzer } from './sitzungen.ts';
 
 const ORDNER = path.join(BACKEND_ORDNER, 'supabase', 'seed_dateien');
 
@@ -112,8 +113,10 @@ describe('gesäte Dateien', () => {
     ['projekt-dokumente', '10000000-0000-4000-8000-000000000001/30000000-0000-4000-8000-000000000001/1759309200000_Baubeschreibung.pdf'],
     ['abnahme-fotos', '53000000-0000-4000-8000-000000000001/55000000-0000-4000-8000-000000000001.jpg'],
   ])('die App lädt %s/%s über den Speicher herunter', async (bucket, name) => {
+    const anna = '20000000-0000-4000-8000-000000000001';
+    const sitzung = (await sitzungenAllerNutzer(backend.db)).get(anna);
     const jwt = signiereJwt(
-      { sub: '20000000-0000-4000-8000-000000000001', email: 'anna@example.test', role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600 },
+      { sub: anna, email: 'anna@example.test', role: 'authenticated', aal: 'aal2', session_id: sitzung, exp: Math.floor(Date.now() / 1000) + 600 },
       backend.einstellungen.jwtGeheimnis,
     );
     const client = createClient(backend.url, backend.anonKey, {

@@ -11,6 +11,7 @@ import { MINDEST_AEHNLICHKEIT } from '../src/functions/ticket_abgleich.ts';
 import { STANDARD_DIKTAT } from '../src/functions/transcribe_audio.ts';
 import { saetze } from '../src/functions/textregeln.ts';
 import { starteTestBackend, testDatenbanken } from './hilfen.ts';
+import { sitzungenAllerNutzer } from './sitzungen.ts';
 
 const ORG1 = '10000000-0000-4000-8000-000000000001';
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -23,15 +24,17 @@ type Nutzer = { sub: string; email: string };
 
 describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
   let backend: LaufenderBackend;
+  let sitzungen: Map<string, string>;
   beforeAll(async () => {
     backend = await starteTestBackend(art);
+    sitzungen = await sitzungenAllerNutzer(backend.db);
   });
   afterAll(async () => {
     await backend?.stoppe();
   });
   const token = (n: Nutzer, extra: Record<string, unknown> = {}) =>
     signiereJwt(
-      { ...n, role: 'authenticated', aal: 'aal2', exp: Math.floor(Date.now() / 1000) + 600, ...extra },
+      { ...n, role: 'authenticated', aal: 'aal2', session_id: sitzungen.get(n.sub), exp: Math.floor(Date.now() / 1000) + 600, ...extra },
       backend.einstellungen.jwtGeheimnis,
     );
 
@@ -74,6 +77,9 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
       ['abgelaufen', () => token(ANNA, { exp: Math.floor(Date.now() / 1000) - 10 }), 401],
       ['falsch signiert', () => signiereJwt({ ...ANNA, role: 'authenticated', aal: 'aal2' }, 'anderes-geheimnis'), 401],
       ['Dienstschlüssel statt Nutzer', () => backend.serviceRoleKey, 401],
+      ['Sitzung beendet', () => token(ANNA, { session_id: randomUUID() }), 401],
+      ['Sitzung eines anderen Nutzers', () => token(ANNA, { session_id: sitzungen.get(CHEF.sub) }), 401],
+      ['ohne Sitzung', () => token(ANNA, { session_id: undefined }), 401],
       ['ohne zweiten Faktor', () => token(ANNA, { aal: 'aal1' }), 403],
       ['befreite Adresse ohne zweiten Faktor', () => token(CHEF, { aal: 'aal1' }), 200],
       ['mit zweitem Faktor', () => token(ANNA), 200],
