@@ -41,7 +41,10 @@ export async function sitzungLebt(kontext: Kontext, claims: Claims): Promise<boo
   if (typeof sub !== 'string' || !UUID_MUSTER.test(sub) || typeof sitzung !== 'string' || !UUID_MUSTER.test(sitzung)) return false;
   const r = await kontext.db.transaktion((q) =>
     q.query<{ da: boolean }>(
-      `select exists (select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid) as da`,
+      `select exists (
+         select 1 from auth.sessions s join auth.users u on u.id = s.user_id
+         where s.id = $1::uuid and s.user_id = $2::uuid and u.deleted_at is null and coalesce(s.not_after > now(), true)
+       ) as da`,
       [sitzung, sub],
     ),
   );
