@@ -180,11 +180,28 @@ export async function bearbeite(kontext: Kontext, req: http.IncomingMessage, res
     return;
   }
   const anfrage: Anfrage = { ...roh, pfad: url.pathname.slice(praefix.length) || '/', koerper };
+  let antwort: Antwort;
   try {
-    sende(res, await dienst(anfrage, kontext), cors);
+    antwort = await dienst(anfrage, kontext);
   } catch (e) {
-    sende(res, internerFehler(praefix, e), cors);
+    antwort = internerFehler(praefix, e);
   }
+  // a database fault that reached a 500 (say, a bad statement in a procedure) keeps its code, not its words
+  if (antwort.status === 500 && praefix === '/rest/v1') antwort = ohneInnereAngaben(antwort);
+  sende(res, antwort, cors);
+}
+
+function ohneInnereAngaben(antwort: Antwort): Antwort {
+  const text = Buffer.isBuffer(antwort.koerper) || typeof antwort.koerper === 'string' ? antwort.koerper.toString() : JSON.stringify(antwort.koerper);
+  let code = 'XX000';
+  try {
+    const gelesen = JSON.parse(text) as { code?: unknown };
+    if (typeof gelesen.code === 'string') code = gelesen.code;
+  } catch {
+    // not JSON: the generic code
+  }
+  process.stderr.write(`Fehler 500 bei /rest/v1: ${text}\n`);
+  return { ...antwort, koerper: JSON.stringify({ code, message: 'Internal server error', details: null, hint: null }) };
 }
 
 export async function starteServer(kontext: Kontext): Promise<{ server: http.Server; url: string }> {

@@ -96,6 +96,13 @@ describe.each(testDatenbanken)('auth refuses what a careful server refuses, on %
     });
   });
 
+  it('refuses a factor name with NUL as the caller\'s fault', async () => {
+    const n = await legeNutzerAn(backend.db);
+    const c = await angemeldet(backend, n.email);
+    const { error } = await c.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Tele\u0000fon' });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
   describe('rate limits', () => {
     it('counts attempts on one account from every address together', async () => {
       const knapp = await starteAuthBackend(art, { PELNAKOR_SIGNIN_LIMIT: '3' });

@@ -216,4 +216,19 @@ describe.each(testDatenbanken)('an unexpected fault on %s', (art) => {
     expect(JSON.parse(text)).toEqual({ code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' });
     expect(text).not.toMatch(/mfa_challenges|relation|does not exist/);
   });
+
+  it('keeps the code of a database fault in a 500 of /rest/v1, but not its text', async () => {
+    await backend.db.exec(`
+      create function public.kaputt() returns int language plpgsql as $$
+      begin raise exception using errcode = 'XX000', message = 'geheime Angabe aus /srv/daten', detail = 'Tabelle intern'; end $$;
+      grant execute on function public.kaputt() to anon;
+    `);
+    const r = await fetch(`${backend.url}/rest/v1/rpc/kaputt`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(r.status).toBe(500);
+    expect(await r.json()).toEqual({ code: 'XX000', message: 'Internal server error', details: null, hint: null });
+  });
 });

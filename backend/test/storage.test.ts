@@ -84,6 +84,11 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
       expect(error).toMatchObject({ status, statusCode: String(status) });
     });
 
+    it('refuses metadata with NUL as the caller\'s fault, not with a 500', async () => {
+      const { error } = await a.storage.from('ablage').upload(`${anna.id}/meta.txt`, 'x', { metadata: { notiz: 'a\u0000b' } });
+      expect(error).toMatchObject({ status: 400, statusCode: '400' });
+    });
+
     it('takes exactly the type a bucket names', async () => {
       const { error } = await a.storage.from('ton').upload(`${anna.id}/c.m4a`, new Uint8Array(3), { contentType: 'audio/m4a' });
       expect(error).toBeNull();

@@ -64,6 +64,8 @@ export async function faktorAnlegen(anfrage: Anfrage, kontext: Kontext): Promise
   const { factor_type: art, friendly_name: name, issuer } = koerper.wert;
   if (art !== 'totp') return nichtFreigeschaltet(art);
   const anzeigename = typeof name === 'string' ? name.trim() : '';
+  // Postgres keeps no NUL in a text: refused here, not as a fault of the database
+  if (anzeigename.includes('\0')) return authFehler(400, 'validation_failed', 'friendly_name must not contain NUL');
   return kontext.db.transaktion(async (q) => {
     const wer = await aufrufer(q, anfrage, kontext);
     if (istAntwort(wer)) return wer;

@@ -95,6 +95,14 @@ export function typErlaubt(typ: string, erlaubt: string[] | null): boolean {
   });
 }
 
+/** Whether a NUL is in any text or key of a JSON value. */
+function enthaeltNul(wert: unknown): boolean {
+  if (typeof wert === 'string') return wert.includes('\0');
+  if (Array.isArray(wert)) return wert.some(enthaeltNul);
+  if (typeof wert === 'object' && wert !== null) return Object.entries(wert).some(([k, v]) => k.includes('\0') || enthaeltNul(v));
+  return false;
+}
+
 /** File-system refusals of a name (a folder where a file is, a segment too long) are the caller's fault. */
 const NAMENS_FEHLER = new Set(['ENOTDIR', 'EEXIST', 'EISDIR', 'ENAMETOOLONG']);
 
@@ -108,6 +116,8 @@ export async function hochladen(
 ): Promise<Antwort> {
   const inhalt = leseInhalt(anfrage);
   if ('status' in inhalt) return inhalt;
+  // jsonb takes no NUL in a text; the request is at fault, not the server
+  if (enthaeltNul(inhalt.nutzerMetadaten)) return speicherFehler(400, 'InvalidRequest', 'metadata must not contain NUL');
   if (!typErlaubt(inhalt.typ, bucket.erlaubteTypen)) {
     return speicherFehler(415, 'invalid_mime_type', `mime type ${inhalt.typ} is not supported`, 'InvalidMimeType');
   }
