@@ -7,6 +7,7 @@ import { authDienst } from './auth/index.ts';
 import { storageDienst } from './storage/index.ts';
 import { funktionenDienst } from './functions/index.ts';
 import { pruefeApiSchluessel } from './auth/api_schluessel.ts';
+import { speicherFehler, zuGross } from './storage/fehler.ts';
 
 const DIENSTE: [string, Dienst][] = [
   ['/rest/v1', restDienst],
@@ -112,9 +113,7 @@ function leseKoerper(req: http.IncomingMessage, grenze: number): Promise<Buffer>
 
 /** The refusal of an oversized body, in the shape of the service it was meant for. */
 function zuGrossAntwort(praefix: string): Antwort {
-  if (praefix === '/storage/v1') {
-    return json(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
-  }
+  if (praefix === '/storage/v1') return zuGross();
   if (praefix === '/auth/v1') return json(413, { code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' });
   if (praefix === '/functions/v1') return json(413, { code: 'zu_gross', message: 'Die Anfrage ist zu groß.' });
   return json(413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
@@ -126,7 +125,7 @@ function zuGrossAntwort(praefix: string): Antwort {
  */
 function internerFehler(praefix: string, fehler: unknown): Antwort {
   process.stderr.write(`Interner Fehler bei ${praefix}: ${(fehler as Error)?.stack ?? String(fehler)}\n`);
-  if (praefix === '/storage/v1') return json(500, { statusCode: '500', code: 'InternalError', error: 'internal', message: 'Internal server error' });
+  if (praefix === '/storage/v1') return speicherFehler(500, 'internal', 'Internal server error', 'InternalError');
   if (praefix === '/auth/v1') return json(500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' });
   if (praefix === '/functions/v1') return json(500, { code: 'interner_fehler', message: 'Interner Fehler des Servers.' });
   return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
@@ -191,6 +190,7 @@ export async function bearbeite(kontext: Kontext, req: http.IncomingMessage, res
   sende(res, antwort, cors);
 }
 
+/** A 500 of PostgREST's shape with its SQLSTATE kept and every text of the database left out (they go to the log). */
 function ohneInnereAngaben(antwort: Antwort): Antwort {
   const text = Buffer.isBuffer(antwort.koerper) || typeof antwort.koerper === 'string' ? antwort.koerper.toString() : JSON.stringify(antwort.koerper);
   let code = 'XX000';
@@ -212,8 +212,6 @@ export async function starteServer(kontext: Kontext): Promise<{ server: http.Ser
       requestTimeout: anfrageMs,
       // how often the two limits above are checked
       connectionsCheckingInterval: Math.min(kopfMs, 1000),
-      // a keep-alive connection without a new request
-      keepAliveTimeout: Math.min(5000, leerlaufMs),
     },
     (req, res) => {
       bearbeite(kontext, req, res).catch(() => {
@@ -222,6 +220,8 @@ export async function starteServer(kontext: Kontext): Promise<{ server: http.Ser
       });
     },
   );
+  // a keep-alive connection without a new request
+  server.keepAliveTimeout = Math.min(5000, leerlaufMs);
   // a connection on which nothing moves at all, whether a request is open or not
   server.timeout = leerlaufMs;
   await new Promise<void>((resolve, reject) => {
