@@ -68,19 +68,21 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
     });
 
     it.each([
-      ['an object above the bucket limit', 'klein', 'bild.jpg', new Blob(['12345678901'], { type: 'image/jpeg' }), 413, 'EntityTooLarge'],
-      ['a type the bucket does not take', 'klein', 'text.txt', new Blob(['kurz'], { type: 'text/plain' }), 415, 'InvalidMimeType'],
-      ['a type with parameters the bucket names without', 'ton', 'a.m4a', new Blob(['x'], { type: 'audio/m4a;codecs=aac' }), 415, 'InvalidMimeType'],
-      ['an unknown bucket', 'gibt-es-nicht', 'a.txt', new Blob(['x']), 404, 'NoSuchBucket'],
-    ])('refuses %s', async (_fall, bucket, datei, inhalt, status, code) => {
+      ['an object above the bucket limit', 'klein', 'bild.jpg', 'image/jpeg', 11, 413, 'EntityTooLarge'],
+      ['a type the bucket does not take', 'klein', 'text.txt', 'text/plain', 4, 415, 'InvalidMimeType'],
+      ['a type with parameters the bucket names without', 'ton', 'a.m4a', 'audio/m4a;codecs=aac', 1, 415, 'InvalidMimeType'],
+      ['a type in other letter case', 'ton', 'b.m4a', 'AUDIO/M4A', 1, 415, 'InvalidMimeType'],
+      ['no type at all', 'ton', 'c.m4a', 'm4a', 1, 415, 'InvalidMimeType'],
+      ['an unknown bucket', 'gibt-es-nicht', 'a.txt', 'text/plain', 1, 404, 'NoSuchBucket'],
+    ])('refuses %s', async (_fall, bucket, datei, typ, groesse, status, code) => {
       const r = await fetch(`${backend.url}/storage/v1/object/${bucket}/${anna.id}/${datei}`, {
         method: 'POST',
-        headers: { apikey: backend.anonKey, authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`, 'content-type': inhalt.type },
-        body: inhalt,
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`, 'content-type': typ },
+        body: new Uint8Array(groesse),
       });
       expect(r.status).toBe(status);
       expect(await r.json()).toMatchObject({ statusCode: String(status), code });
-      const { error } = await a.storage.from(bucket).upload(`${anna.id}/${datei}`, inhalt);
+      const { error } = await a.storage.from(bucket).upload(`${anna.id}/${datei}`, new Uint8Array(groesse), { contentType: typ });
       expect(error).toMatchObject({ status, statusCode: String(status) });
     });
 

@@ -82,13 +82,13 @@ function leseInhalt(anfrage: Anfrage): Inhalt | Antwort {
 }
 
 /**
- * As hosted Storage compares: type and subtype exactly as sent, parameters included, so
- * "audio/mp4;codecs=mp4a.40.2" is not "audio/mp4"; an allowed "image/*" takes every image type.
+ * As hosted Storage compares: type and subtype exactly as sent (letter case and parameters included),
+ * so "audio/mp4;codecs=mp4a.40.2" is not "audio/mp4"; an allowed "image/*" takes every image type.
  */
 export function typErlaubt(typ: string, erlaubt: string[] | null): boolean {
   if (!erlaubt || erlaubt.length === 0) return true;
-  const [art, unterart, ...rest] = typ.split('/');
-  if (unterart === undefined || rest.length > 0) return false;
+  const [art, unterart] = typ.split('/');
+  if (unterart === undefined) return false;
   return erlaubt.some((e) => {
     const [eArt, eUnterart] = e.split('/');
     return eArt === art && (eUnterart === '*' || eUnterart === unterart);
