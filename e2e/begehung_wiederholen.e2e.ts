@@ -17,6 +17,7 @@ import {
   umgebung,
   type AnfrageProtokoll,
 } from './harness.ts';
+import { ladeEinstellungen } from '../backend/src/config.ts';
 import { arbeitsprozessOeffnen } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -100,12 +101,14 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
 
   it('markiert einen leeren Vorschlagstitel als fehlend, statt ein Ticket „Unbenannt“ anzulegen', async () => {
     const id = randomUUID();
-    const { backendUrl, anonKey } = umgebung();
+    const { backendUrl } = umgebung();
+    // an evaluated inspection with its suggestions is the evaluation's work, which no member may write
+    const { serviceRoleKey } = ladeEinstellungen({ memory: true });
     const angelegt = await fetch(`${backendUrl}/rest/v1/begehungen`, {
       method: 'POST',
       headers: {
-        apikey: anonKey,
-        authorization: `Bearer ${await sitzungsToken(seite)}`,
+        apikey: serviceRoleKey,
+        authorization: `Bearer ${serviceRoleKey}`,
         'content-type': 'application/json',
         prefer: 'return=minimal',
       },
