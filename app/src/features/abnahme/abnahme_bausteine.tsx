@@ -10,6 +10,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { deDE } from '@mui/x-date-pickers/locales';
 import { de } from 'date-fns/locale/de';
 import { formFaktor, inhaltsBreite, useFenstergroesse } from '../../core/breakpoints.tsx';
 
@@ -194,7 +195,8 @@ export function useDatumsWahl(): { waehlen: (start: Date, min: Date, max: Date) 
   );
 
   const element = (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
+    // the German texts reach the screen reader too: month buttons, view switch, day labels
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={deDE.components.MuiLocalizationProvider.defaultProps.localeText}>
       {/* a new key per opening starts the dialog from its own date */}
       <DatumsDialog key={lauf} wahl={wahl} offen={offen} antworten={antworten} />
     </LocalizationProvider>
