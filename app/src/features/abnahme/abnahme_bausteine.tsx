@@ -204,12 +204,17 @@ export function useDatumsWahl(): { waehlen: (start: Date, min: Date, max: Date) 
   return { waehlen, element };
 }
 
-/** Calls `aktion` after a press of half a second (or the context menu a long touch opens); a short tap does nothing. */
+/**
+ * Calls `aktion` after a press of half a second (or the context menu a long touch opens); a short tap does
+ * nothing. The finger lifted after a long press would still make a click, and that click lands on what
+ * the press opened (the backdrop of "Foto löschen?") and answers it at once: it is cancelled.
+ */
 export function useLangDruck(aktion: () => void): {
   onPointerDown: () => void;
   onPointerUp: () => void;
   onPointerLeave: () => void;
   onPointerCancel: () => void;
+  onTouchEnd: (e: { cancelable: boolean; preventDefault(): void }) => void;
   onContextMenu: (e: { preventDefault(): void }) => void;
 } {
   const uhr = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -234,6 +239,11 @@ export function useLangDruck(aktion: () => void): {
     onPointerUp: stopp,
     onPointerLeave: stopp,
     onPointerCancel: stopp,
+    // a touch's end goes to where it began, even when a dialog now covers it; cancelling it cancels the click
+    onTouchEnd: (e) => {
+      stopp();
+      if (ausgeloest.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e) => {
       e.preventDefault();
       ausloesen();

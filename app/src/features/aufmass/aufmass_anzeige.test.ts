@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MENGE_ABGELEHNT,
   MENGE_GEAENDERT_ODER_GELOESCHT,
-  MENGE_NICHT_GESPEICHERT,
   angebotssumme,
   auffaelligeText,
   konfliktMeldung,
@@ -72,14 +72,17 @@ describe('quantity field', () => {
 });
 
 describe('konfliktMeldung', () => {
-  it.each<[number | null, number | null, string]>([
-    [null, null, MENGE_GEAENDERT_ODER_GELOESCHT],
-    [null, 12, MENGE_GEAENDERT_ODER_GELOESCHT],
-    [13, 12, 'Inzwischen von jemand anderem auf 13.00 gesetzt. Es wurde nichts überschrieben — nochmal tippen übernimmt Ihren Wert.'],
-    [13, null, 'Inzwischen von jemand anderem auf 13.00 gesetzt. Es wurde nichts überschrieben — nochmal tippen übernimmt Ihren Wert.'],
+  const GESETZT_13 = 'Inzwischen von jemand anderem auf 13.00 gesetzt. Es wurde nichts überschrieben — nochmal tippen übernimmt Ihren Wert.';
+  it.each<[string, number | null, number | null, boolean, string]>([
+    ['a position gone, never measured', null, null, false, MENGE_GEAENDERT_ODER_GELOESCHT],
+    ['a position gone after a measurement', null, 12, false, MENGE_GEAENDERT_ODER_GELOESCHT],
+    ['a quantity cleared by somebody else', null, 12, true, MENGE_GEAENDERT_ODER_GELOESCHT],
+    ['a quantity set by somebody else', 13, 12, true, GESETZT_13],
+    ['a first quantity set by somebody else', 13, null, true, GESETZT_13],
     // read back unchanged: the server refused the write itself
-    [12, 12, MENGE_NICHT_GESPEICHERT],
-  ])('stored %j, started from %j', (aktuell, basis, text) => {
-    expect(konfliktMeldung(aktuell, basis)).toBe(text);
+    ['a refused write on a measured position', 12, 12, true, MENGE_ABGELEHNT],
+    ['a refused write on a position never measured', null, null, true, MENGE_ABGELEHNT],
+  ])('%s', (_fall, aktuell, basis, gelesen, text) => {
+    expect(konfliktMeldung(aktuell, basis, gelesen)).toBe(text);
   });
 });

@@ -363,7 +363,7 @@ export function MengeErfassenSheet({
       if (fehler instanceof MengeKonflikt) {
         const vorher = basis.current;
         basis.current = fehler.aktuelleMenge;
-        melde(konfliktMeldung(fehler.aktuelleMenge, vorher));
+        melde(konfliktMeldung(fehler.aktuelleMenge, vorher, fehler.positionGelesen));
       } else {
         melde(MENGE_NICHT_GESPEICHERT);
       }
