@@ -12,7 +12,6 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { deDE } from '@mui/x-date-pickers/locales';
 import { de } from 'date-fns/locale/de';
-import { formFaktor, inhaltsBreite, useFenstergroesse } from '../../core/breakpoints.tsx';
 
 // What the acceptance screens share: bottom sheets and dialogs that hand back a result.
 
@@ -43,9 +42,6 @@ export function useBottomSheet(): {
   const [offen, setOffen] = useState<Offen | null>(null);
   const [sichtbar, setSichtbar] = useState(false);
   const aktuell = useRef<Offen | null>(null);
-  const groesse = useFenstergroesse();
-  // a sheet is never wider than a phone's 640, or than the content on larger screens
-  const breite = formFaktor(groesse) === 'kompakt' ? 640 : inhaltsBreite(groesse);
 
   const schliessen = useCallback((ergebnis?: unknown) => {
     const o = aktuell.current;
@@ -76,7 +72,7 @@ export function useBottomSheet(): {
       onOpen={() => undefined}
       disableSwipeToOpen
       slotProps={{
-        paper: { sx: { maxHeight: '90vh', maxWidth: breite, mx: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
         transition: { onExited: () => setOffen((o) => (aktuell.current === null ? null : o)) },
       }}
     >

@@ -24,7 +24,9 @@ describe('offer and position texts', () => {
 
   it.each<[Record<string, unknown>, string]>([
     [{ soll_menge: 350, ist_menge: 372.5, einheit: 'm²', einzelpreis: 4.8 }, 'Soll 350.00 m² · Ist 372.50 m² · 1788.00 €'],
-    [{ soll_menge: 12.5, ist_menge: null, einheit: null, einzelpreis: 1.13 }, 'Soll 12.50  · Ist 0.00  · 0.00 €'],
+    // without a unit: no double blanks
+    [{ soll_menge: 12.5, ist_menge: null, einheit: null, einzelpreis: 1.13 }, 'Soll 12.50 · Ist 0.00 · 0.00 €'],
+    [{ soll_menge: 2, ist_menge: 3, einheit: '', einzelpreis: 10 }, 'Soll 2.00 · Ist 3.00 · 30.00 €'],
   ])('list line of %j', (zeile, text) => {
     const [bewertung] = bewerteAufmassPositionen([zeile]).zeilen;
     expect(positionUntertitel(zeile, bewertung!)).toBe(text);
@@ -32,8 +34,8 @@ describe('offer and position texts', () => {
 
   it.each<[Record<string, unknown>, string, string]>([
     [{ positionsnummer: '01.002', bezeichnung: 'Oberboden', soll_menge: 350, einheit: 'm²', einzelpreis: 4.8 }, '01.002 Oberboden', 'Soll 350.00 m² · EP 4.80 €'],
-    [{ positionsnummer: null, bezeichnung: 'Nur Text', soll_menge: null, einheit: null, einzelpreis: null }, 'Nur Text', 'Soll 0.00  · EP 0.00 €'],
-    [{ positionsnummer: '3', bezeichnung: null }, '3', 'Soll 0.00  · EP 0.00 €'],
+    [{ positionsnummer: null, bezeichnung: 'Nur Text', soll_menge: null, einheit: null, einzelpreis: null }, 'Nur Text', 'Soll 0.00 · EP 0.00 €'],
+    [{ positionsnummer: '3', bezeichnung: null }, '3', 'Soll 0.00 · EP 0.00 €'],
   ])('sheet heading and contract line of %j', (zeile, ueberschrift, soll) => {
     expect(positionUeberschrift(zeile)).toBe(ueberschrift);
     expect(sollUndPreis(zeile)).toBe(soll);

@@ -20,10 +20,13 @@ export function angebotssumme(zeile: Zeile): string {
   return `Angebotssumme ${euroText(alsZahl(zeile.gesamtbetrag_angebot))}`;
 }
 
+/** A quantity with two decimals and its unit; without a unit no blank is left behind. */
+const mitEinheit = (menge: number, e: string): string => (e === '' ? zweiStellen(menge) : `${zweiStellen(menge)} ${e}`);
+
 /** The line of a position in the list: contract and measured quantity and the measured amount. */
 export function positionUntertitel(zeile: Zeile, bewertung: AufmassZeileBewertung): string {
   const e = einheit(zeile);
-  return `Soll ${zweiStellen(bewertung.soll)} ${e} · Ist ${zweiStellen(bewertung.ist)} ${e} · ${euroText(bewertung.istBetrag)}`;
+  return `Soll ${mitEinheit(bewertung.soll, e)} · Ist ${mitEinheit(bewertung.ist, e)} · ${euroText(bewertung.istBetrag)}`;
 }
 
 /** The heading of the quantity sheet: number and description. */
@@ -33,7 +36,7 @@ export function positionUeberschrift(zeile: Zeile): string {
 
 /** The sheet's grey line: contract quantity and unit price. */
 export function sollUndPreis(zeile: Zeile): string {
-  return `Soll ${zweiStellen(alsZahl(zeile.soll_menge))} ${einheit(zeile)} · EP ${euroText(alsZahl(zeile.einzelpreis))}`;
+  return `Soll ${mitEinheit(alsZahl(zeile.soll_menge), einheit(zeile))} · EP ${euroText(alsZahl(zeile.einzelpreis))}`;
 }
 
 /** The totals card's note on conspicuous positions; null when there are none. */
