@@ -440,4 +440,23 @@ describe('Pläne im Querformat (Tablet)', () => {
     await seite.keyboard.press('Escape');
     await blatt.waitFor({ state: 'hidden' });
   });
+
+  it('draws the part in view of an image plan from the full image when zoomed beyond its pixels', async () => {
+    await zurueck(seite);
+    await seite.getByText('1. OG', { exact: true }).click();
+    await planGezeichnet(seite);
+    const pin = seite.getByRole('button', { name: 'T-0005 Fliesenfuge im Bad gerissen' });
+    const vorher = (await pin.boundingBox())!;
+    await pinchen(seite, { x: vorher.x + vorher.width / 2, y: vorher.y + vorher.height - 2 }, 6);
+    await expect.poll(() => zoomAmPin(pin), { timeout: 10_000 }).toBeGreaterThan(5);
+    const ausschnitt = seite.getByTestId('plan-ausschnitt').locator('canvas');
+    await ausschnitt.waitFor({ timeout: 15_000 });
+    // screen pixels, far more than the 800 of the image across the part in view
+    expect(await ausschnitt.evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width)).toBeCloseTo(2, 1);
+    const spitze = await pinSpitze(seite, pin);
+    expect(spitze.x).toBeCloseTo(0.66, 3);
+    expect(spitze.y).toBeCloseTo(0.24, 3);
+    expect((await pin.boundingBox())!.width).toBeCloseTo(vorher.width, 0);
+    await screenshot(seite, 'plan_bild_zoom_tablet');
+  });
 });
