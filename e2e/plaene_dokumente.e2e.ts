@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WURZEL } from './dienste.ts';
 import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, sitzungsToken, umgebung, zeigt } from './harness.ts';
-import { pinchen } from './beruehrung.ts';
+import { langDruecken, pinchen } from './beruehrung.ts';
 import { projektAntippen } from './schritte.ts';
 
 const ORG = '10000000-0000-4000-8000-000000000001';
@@ -172,13 +172,11 @@ describe('Pläne und Dokumente (Telefon)', () => {
     expect(vorher.y).toBeCloseTo(0.24, 2);
     await screenshot(seite, 'plan_bild_telefon');
 
-    const box = await pin.boundingBox();
-    if (!box) throw new Error('kein Pin');
-    await seite.mouse.move(box.x + box.width / 2, box.y + box.height - 6);
-    await seite.mouse.down();
-    await seite.waitForTimeout(800);
-    await seite.mouse.up();
+    // a finger held on the pin and lifted: the sheet it opened stays open
+    await langDruecken(seite, pin);
     await seite.getByText('Pin verschieben').waitFor();
+    await seite.waitForTimeout(600);
+    expect(await seite.getByText('Pin verschieben').isVisible()).toBe(true);
     expect(await zeigt(seite, 'T-0005 Fliesenfuge im Bad gerissen')).toBe(true);
     await screenshot(seite, 'plan_pin_aktionen_telefon');
 

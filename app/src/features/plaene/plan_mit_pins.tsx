@@ -325,10 +325,15 @@ function NeuerPin({ punkt, flaeche, skala }: { punkt: Punkt; flaeche: Groesse; s
 const HALTEN_MS = 500;
 const WACKELN_PX = 10;
 
-/** Tap and long press by pointer, so the zoom view's own touch handling cannot swallow them. */
+/**
+ * Tap and long press by pointer, so the zoom view's own touch handling cannot swallow them. The finger
+ * lifted after a long press would still make a click, on the backdrop of the pin sheet it opened, and
+ * close it at once: that click is cancelled.
+ */
 function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => void) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const uhr = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const gehalten = useRef(false);
   const abbrechen = () => {
     if (uhr.current !== null) clearTimeout(uhr.current);
     uhr.current = null;
@@ -344,10 +349,12 @@ function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => vo
     onPointerDown: (ev: PointerEvent) => {
       if (!aktiv || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
       abbrechen();
+      gehalten.current = false;
       start.current = { id: ev.pointerId, x: ev.clientX, y: ev.clientY };
       uhr.current = setTimeout(() => {
         uhr.current = null;
         start.current = null;
+        gehalten.current = true;
         halten();
       }, HALTEN_MS);
     },
@@ -362,6 +369,10 @@ function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => vo
       tippen();
     },
     onPointerCancel: abbrechen,
+    // a touch's end goes to where it began, even with the sheet over it now
+    onTouchEnd: (ev: { cancelable: boolean; preventDefault(): void }) => {
+      if (gehalten.current && ev.cancelable) ev.preventDefault();
+    },
     // the system's own long-press menu would cover the pin sheet
     onContextMenu: (ev: { preventDefault(): void }) => ev.preventDefault(),
     onKeyDown: (ev: KeyboardEvent) => {
