@@ -17,6 +17,7 @@ import {
   umgebung,
   zeigt,
 } from './harness.ts';
+import { langDruecken, zerrisseneTeile } from './beruehrung.ts';
 import { arbeitsprozessOeffnen, dateiWaehlen, eingeglitten, kartenTexte, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -122,6 +123,7 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await dialog.getByRole('button', { name: 'Festlegen' }).click();
     await hinweisAbwarten(seite, 'Ergebnis: Abgenommen');
     expect(await zeigt(seite, `Gewährleistung: ${heute} bis ${ende} (5 Jahre gem. § 13 VOB/B)`)).toBe(true);
+    expect(await zerrisseneTeile(seite.getByText(/^Gewährleistung: /), ['§ 13'])).toEqual([]);
     expect(await seite.getByRole('button', { name: 'Abgenommen', exact: true }).getAttribute('aria-pressed')).toBe('true');
   });
 
@@ -137,6 +139,22 @@ describe('Abnahme vor Ort (Telefon)', () => {
     await seite.getByRole('button', { name: 'Frist zur Beseitigung: Keine Frist' }).click();
     // the picker starts two weeks ahead; the 15th of that month is taken
     const inZweiWochen = await tagText(seite, 14);
+    // the picker speaks German to a screen reader too
+    const kalender = seite.getByRole('dialog');
+    await kalender.getByRole('button', { name: 'Nächster Monat' }).waitFor();
+    expect(await kalender.getByRole('button', { name: 'Letzter Monat' }).count()).toBe(1);
+    expect(await kalender.getByRole('button', { name: /^Kalenderansicht ist geöffnet/ }).count()).toBe(1);
+    // faded in completely before it is looked at
+    await expect
+      .poll(() =>
+        kalender.evaluate((e) => {
+          let deckkraft = 1;
+          for (let n: Element | null = e; n; n = n.parentElement) deckkraft *= Number(getComputedStyle(n).opacity);
+          return deckkraft;
+        }),
+      )
+      .toBe(1);
+    await screenshot(seite, 'abnahme_frist_kalender_telefon');
     await seite.getByRole('dialog').getByRole('gridcell', { name: '15', exact: true }).click();
     await seite.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const frist = `15.${inZweiWochen.slice(3)}`;
@@ -159,6 +177,20 @@ describe('Abnahme vor Ort (Telefon)', () => {
       .poll(() => kachel.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null)))
       .toEqual([1920, 960]);
     expect(await zeigt(seite, 'Zum Löschen ein Foto lange antippen.')).toBe(true);
+  });
+
+  it('fragt nach langem Druck auf ein Foto, und das Loslassen beantwortet die Frage nicht', async () => {
+    const kachel = seite.getByTestId('abnahme-foto');
+    await langDruecken(seite, kachel);
+    const frage = seite.getByRole('dialog', { name: 'Foto löschen?' });
+    await frage.waitFor();
+    // the finger was lifted on the question's backdrop; it stays until it is answered
+    await seite.waitForTimeout(600);
+    expect(await frage.isVisible()).toBe(true);
+    await screenshot(seite, 'abnahme_foto_loeschen_telefon');
+    await frage.getByRole('button', { name: 'Abbrechen' }).click();
+    await frage.waitFor({ state: 'detached' });
+    expect(await kachel.count()).toBe(1);
   });
 
   it('sichert die Feststellungen', async () => {
@@ -240,5 +272,46 @@ describe('Abnahme auf dem Tablet', () => {
     await screenshot(seite, 'abnahme_detail_tablet');
     await seite.setViewportSize(TELEFON_GROESSE);
     await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TELEFON_GROESSE.width);
+  });
+});
+
+describe('Abnahme auf dem Tablet im Querformat', () => {
+  let seite: Page;
+  geraetJeBlock(
+    async () => {
+      const geraet = await neueSeite(browser(), 'tablet');
+      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
+      return geraet;
+    },
+    (g) => ({ seite } = g),
+  );
+
+  it('zeigt das Anlegen so breit wie den Inhalt, mittig, mit seinem Knopf ohne Scrollen', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await zurAbnahmeListe(seite);
+    await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+    await anlegenSheetOffen(seite);
+    const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Neue Abnahme' });
+    const box = (await blatt.boundingBox())!;
+    // 92 % of 1280, centred
+    expect(box.width).toBeCloseTo(1177.6, 0);
+    expect(box.x).toBeCloseTo((1280 - 1177.6) / 2, 0);
+    // the fields are taller than the sheet may grow; the main button is in view all the same
+    const knopf = blatt.getByRole('button', { name: 'Abnahme anlegen' });
+    const knopfBox = (await knopf.boundingBox())!;
+    expect(knopfBox.y).toBeGreaterThan(box.y);
+    expect(knopfBox.y + knopfBox.height).toBeLessThanOrEqual(800);
+    expect(await knopf.evaluate((k) => {
+      const r = k.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('button') === k;
+    })).toBe(true);
+    await screenshot(seite, 'abnahme_anlegen_tablet_quer');
+
+    // still in view with the fields scrolled to their end, and it saves
+    await blatt.getByLabel('Bezeichnung *', { exact: true }).fill('Abnahme Tablet quer');
+    await blatt.getByLabel('Bauleiter').fill('Paul Lenz');
+    expect((await knopf.boundingBox())!.y + knopfBox.height).toBeLessThanOrEqual(800);
+    await knopf.click();
+    await seite.getByRole('heading', { name: 'Abnahme Tablet quer', level: 1 }).waitFor({ timeout: 20_000 });
   });
 });

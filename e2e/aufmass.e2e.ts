@@ -2,8 +2,9 @@
 // quantity typed into the sheet, and a second device that changed the same quantity in between.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { langDruecken, zerrisseneTeile } from './beruehrung.ts';
 import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, screenshot, testbild } from './harness.ts';
-import { arbeitsprozessOeffnen, dateiWaehlen, eingeglitten, kartenTexte } from './schritte.ts';
+import { arbeitsprozessOeffnen, dateiWaehlen, eingeglitten, kartenTexte as kartenTexteWieGezeigt } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const FENSTER = '56000000-0000-4000-8000-000000000002';
@@ -27,7 +28,12 @@ async function sheetOeffnen(seite: Page, bezeichnung: string): Promise<Locator> 
   return blatt;
 }
 
-const summen = (seite: Page) => seite.getByLabel('Summen').innerText();
+/** A shown text with its non-breaking blanks and hyphens read as ordinary ones. */
+const lesbar = (text: string): string => text.replace(/\u00A0/g, ' ').replace(/\u2011/g, '-');
+
+const kartenTexte = async (liste: Locator): Promise<string[][]> => (await kartenTexteWieGezeigt(liste)).map((karte) => karte.map(lesbar));
+
+const summen = async (seite: Page) => lesbar(await seite.getByLabel('Summen').innerText());
 
 describe('Aufmaß vor Ort', () => {
   let seite: Page;
@@ -74,21 +80,21 @@ describe('Aufmaß vor Ort', () => {
     await blatt.getByText('Soll 12.50 m · EP 1.13 €').waitFor();
     const feld = blatt.getByLabel('Ist-Menge');
     expect(await feld.inputValue()).toBe('0.0');
-    await blatt.getByText(/^Mindermenge unter −10 %/).waitFor();
+    await blatt.getByText(/^Mindermenge unter −10\s%/).waitFor();
 
     await feld.fill('');
     await feld.pressSequentially('abc-14,5');
     expect(await feld.inputValue()).toBe('14,5');
     // 14.5 × 1.13 = 16.385 exactly, which rounds up
-    expect(await blatt.getByLabel('Betrag').innerText()).toBe('= 16.39 €');
-    await blatt.getByText(/^Mehrmenge über \+10 %/).waitFor();
+    expect(lesbar(await blatt.getByLabel('Betrag').innerText())).toBe('= 16.39 €');
+    await blatt.getByText(/^Mehrmenge über \+10\s%/).waitFor();
 
     await feld.fill('13');
-    expect(await blatt.getByLabel('Betrag').innerText()).toBe('= 14.69 €');
+    expect(lesbar(await blatt.getByLabel('Betrag').innerText())).toBe('= 14.69 €');
     expect(await blatt.getByText(/^(Mehrmenge|Mindermenge)/).count()).toBe(0);
 
     await feld.fill('1,2,3');
-    expect(await blatt.getByLabel('Betrag').innerText()).toBe('= 0.00 €');
+    expect(lesbar(await blatt.getByLabel('Betrag').innerText())).toBe('= 0.00 €');
     await blatt.getByRole('button', { name: 'Menge übernehmen' }).click();
     expect(await blatt.getByRole('alert').innerText()).toBe('Bitte eine gültige Menge eingeben.');
     await feld.fill('14,5');
@@ -127,7 +133,7 @@ describe('Aufmaß vor Ort', () => {
     expect(await summen(seite)).toContain('32.19 €');
   });
 
-  it('keeps the note with the stored quantity; a photo is added and a long press removes it', async () => {
+  it('keeps the note with the stored quantity; a photo is added and removed after a question', async () => {
     blatt = await sheetOeffnen(seite, 'Silikonfuge innen');
     expect(await blatt.getByLabel('Ist-Menge').inputValue()).toBe('14.5');
     expect(await blatt.getByLabel('Notiz').inputValue()).toBe('Laut Fugenplan');
@@ -137,11 +143,90 @@ describe('Aufmaß vor Ort', () => {
     await foto.waitFor();
     await expect.poll(() => foto.locator('img').evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await screenshot(seite, 'aufmass_sheet_foto_telefon');
+
+    // a finger held on the photo and lifted asks first; lifting it does not answer the question
+    await langDruecken(seite, foto);
+    const frage = seite.getByRole('dialog', { name: 'Foto löschen?' });
+    await frage.waitFor();
+    expect(await frage.innerText()).toContain('Das Bild wird endgültig aus dem Aufmaß der Position entfernt.');
+    await seite.waitForTimeout(600);
+    expect(await frage.isVisible()).toBe(true);
+    await screenshot(seite, 'aufmass_foto_loeschen_telefon');
+    await frage.getByRole('button', { name: 'Abbrechen' }).click();
+    await frage.waitFor({ state: 'detached' });
+    expect(await foto.isVisible()).toBe(true);
+
+    // the context menu of a mouse is a long press too
     await foto.click({ button: 'right' });
+    await frage.getByRole('button', { name: 'Löschen' }).click();
     await foto.waitFor({ state: 'detached' });
+    await frage.waitFor({ state: 'detached' });
     expect(await blatt.getByRole('alert').count()).toBe(0);
 
     await seite.keyboard.press('Escape');
     await blatt.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('Aufmaß auf einem schmalen Telefon', () => {
+  let seite: Page;
+  geraetJeBlock(
+    async () => {
+      const geraet = await neueSeite(browser());
+      // the narrowest phones in use: here the lines wrap
+      await geraet.seite.setViewportSize({ width: 320, height: 720 });
+      // a position numbered as many offers do, without unit, far above its contract quantity
+      await geraet.seite.route('**/rest/v1/aufmass_lv_positionen?*', async (route) => {
+        const antwort = await route.fetch();
+        const zeilen = (await antwort.json()) as Record<string, unknown>[];
+        if (zeilen[0]) Object.assign(zeilen[0], { positionsnummer: '02.00 / 2', einheit: null, ist_menge: 30 });
+        await route.fulfill({ response: antwort, json: zeilen });
+      });
+      return geraet;
+    },
+    (g) => ({ seite } = g),
+  );
+
+  it('keeps numbers, amounts, the band and the legal references whole, with no double blanks', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await zuDenAngeboten(seite);
+    await zumNachtrag(seite);
+    const liste = seite.getByRole('list', { name: 'Positionen' });
+    const erste = liste.locator('li').first();
+    await erste.getByText('02.00 / 2').waitFor();
+
+    // the badge holds the number on one line and grows around it
+    const nummer = erste.getByText('02.00 / 2');
+    const zeilenHoehe = await nummer.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
+    expect((await nummer.boundingBox())!.height).toBeLessThan(zeilenHoehe * 1.5);
+    const abzeichen = (await nummer.locator('..').boundingBox())!;
+    expect((await nummer.boundingBox())!.width).toBeLessThanOrEqual(abzeichen.width);
+
+    const unterzeile = lesbar(await erste.getByText(/^Soll /).innerText());
+    expect(unterzeile).toBe('Soll 12.00 · Ist 30.00 · 11550.00 €');
+    expect(unterzeile).not.toContain('  ');
+    const summenKarte = seite.getByLabel('Summen');
+    const betraege = async (bereich: Locator) => lesbar(await bereich.innerText()).match(/-?\d+\.\d\d €/g) ?? [];
+    const inDerListe = await betraege(liste);
+    expect(inDerListe).toHaveLength(3);
+    expect(await zerrisseneTeile(liste, inDerListe)).toEqual([]);
+    const inDenSummen = await betraege(summenKarte);
+    expect(inDenSummen).toHaveLength(3);
+    expect(await zerrisseneTeile(summenKarte, ['±10 %', '(§ 2 Abs. 3 VOB/B)', ...inDenSummen])).toEqual([]);
+    // the characters that hold them together, not a lucky width
+    expect(await summenKarte.innerText()).toContain('(§\u00A02\u00A0Abs.\u00A03\u00A0VOB/B)');
+    await screenshot(seite, 'aufmass_positionen_schmal_telefon');
+
+    await liste.getByText('Fenster Kunststoff').click();
+    const blatt = seite.locator('.MuiDrawer-paper');
+    await blatt.getByRole('heading', { level: 2 }).waitFor();
+    await eingeglitten(blatt);
+    const hinweis = blatt.getByText(/^Mehrmenge über \+10/);
+    await hinweis.waitFor();
+    expect(await zerrisseneTeile(hinweis, ['+10 %', '10-%-Grenze', '(VOB/B § 2 Abs. 3 Nr. 2)'])).toEqual([]);
+    expect(await hinweis.innerText()).toContain('10\u2011%\u2011Grenze');
+    expect(lesbar(await blatt.getByText(/^Soll 12\.00/).innerText())).toBe('Soll 12.00 · EP 385.00 €');
+    expect(await zerrisseneTeile(blatt, ['385.00 €', '11550.00 €'])).toEqual([]);
+    await screenshot(seite, 'aufmass_sheet_schmal_telefon');
   });
 });

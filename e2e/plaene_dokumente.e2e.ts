@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WURZEL } from './dienste.ts';
 import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, sitzungsToken, umgebung, zeigt } from './harness.ts';
+import { langDruecken, pinchen } from './beruehrung.ts';
 import { projektAntippen } from './schritte.ts';
 
 const ORG = '10000000-0000-4000-8000-000000000001';
@@ -125,6 +126,9 @@ describe('Pläne und Dokumente (Telefon)', () => {
     const spitze = await pinSpitze(seite, pin);
     expect(spitze.x).toBeCloseTo(0.62, 2);
     expect(spitze.y).toBeCloseTo(0.71, 2);
+    // the deleted T-0008 still has its place on this level, but is in no list and so on no plan
+    expect(await seite.getByTestId('ticket-pin').count()).toBe(2);
+    expect(await seite.getByRole('button', { name: /^T-0008 / }).count()).toBe(0);
     await screenshot(seite, 'plan_pdf_telefon');
   });
 
@@ -172,13 +176,11 @@ describe('Pläne und Dokumente (Telefon)', () => {
     expect(vorher.y).toBeCloseTo(0.24, 2);
     await screenshot(seite, 'plan_bild_telefon');
 
-    const box = await pin.boundingBox();
-    if (!box) throw new Error('kein Pin');
-    await seite.mouse.move(box.x + box.width / 2, box.y + box.height - 6);
-    await seite.mouse.down();
-    await seite.waitForTimeout(800);
-    await seite.mouse.up();
+    // a finger held on the pin and lifted: the sheet it opened stays open
+    await langDruecken(seite, pin);
     await seite.getByText('Pin verschieben').waitFor();
+    await seite.waitForTimeout(600);
+    expect(await seite.getByText('Pin verschieben').isVisible()).toBe(true);
     expect(await zeigt(seite, 'T-0005 Fliesenfuge im Bad gerissen')).toBe(true);
     await screenshot(seite, 'plan_pin_aktionen_telefon');
 
@@ -244,6 +246,49 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await seite.getByText('Aufmaß Erdgeschoss.pdf').waitFor();
     expect(await texte(liste)).toEqual(['Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
     await screenshot(seite, 'dokumente_ordner_telefon');
+  });
+
+  it('keeps the upload busy while a document is opened and closed meanwhile; a file without extension reads plainly', async () => {
+    // the notice of the upload before lies over the button until it has gone; it waits for no pointer
+    await seite.mouse.move(0, 0);
+    await seite.getByRole('alert').filter({ hasText: 'Dateien hochgeladen.' }).waitFor({ state: 'detached', timeout: 15_000 });
+    // the file is held on its way to the store until the document has been looked at
+    let freigeben: () => void = () => undefined;
+    const freigabe = new Promise<void>((f) => (freigeben = f));
+    let angekommen: () => void = () => undefined;
+    const unterwegs = new Promise<void>((f) => (angekommen = f));
+    await seite.route('**/storage/v1/object/projekt-dokumente/**', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      angekommen();
+      await freigabe;
+      await route.continue();
+    });
+    try {
+      const hochladen = seite.getByRole('button', { name: 'Hochladen' });
+      const waehler = seite.waitForEvent('filechooser');
+      await hochladen.click();
+      await (await waehler).setFiles([{ name: 'Aufmassliste', mimeType: 'application/octet-stream', buffer: Buffer.from('Pos 1: 12 m') }]);
+      await unterwegs;
+      const blockiert = async () => [await hochladen.isDisabled(), await hochladen.getByRole('progressbar').count()];
+      expect(await blockiert()).toEqual([true, 1]);
+
+      await seite.getByText('Aufmaß Erdgeschoss.pdf').click();
+      const viewer = seite.getByRole('dialog');
+      await viewer.getByRole('heading', { name: 'Aufmaß Erdgeschoss.pdf' }).waitFor();
+      await viewer.getByRole('button', { name: 'Zurück' }).click();
+      await viewer.waitFor({ state: 'detached' });
+      expect(await blockiert()).toEqual([true, 1]);
+      await screenshot(seite, 'dokumente_hochladen_laeuft_telefon');
+    } finally {
+      freigeben();
+    }
+    expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
+    await seite.unroute('**/storage/v1/object/projekt-dokumente/**');
+    const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
+    await seite.getByText('Aufmassliste', { exact: true }).waitFor();
+    expect(await texte(liste)).toEqual(['Aufmassliste | 11 B', 'Notiz.txt | .txt · 13 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
+    await expect.poll(() => seite.getByRole('button', { name: 'Hochladen' }).isDisabled()).toBe(false);
+    await screenshot(seite, 'dokumente_ohne_endung_telefon');
   });
 
   it('opens an uploaded PDF in the viewer and comes back to the folder', async () => {
@@ -331,5 +376,125 @@ describe('Pläne und Dokumente (Tablet)', () => {
     const blatt = seite.getByRole('dialog').getByTestId('pdf-seite').locator('canvas');
     await expect.poll(() => gezeichnet(blatt), { timeout: 30_000 }).toBe(true);
     await screenshot(seite, 'dokument_pdf_tablet');
+  });
+});
+
+describe('Pläne im Querformat (Tablet)', () => {
+  let seite: Page;
+  geraetJeBlock(
+    async () => {
+      const geraet = await neueSeite(browser(), 'tablet');
+      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
+      return geraet;
+    },
+    (g) => ({ seite } = g),
+  );
+
+  /** The zoom of the plan, read from a pin: its marker is scaled by the inverse. */
+  const zoomAmPin = (pin: Locator): Promise<number> =>
+    pin.evaluate((e) => 1 / new DOMMatrixReadOnly(getComputedStyle(e).transform).a);
+
+  it('draws the part in view sharp again at 8 times, with the pins where they were and as large', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await projektOeffnen(seite);
+    await seite.getByRole('button', { name: 'Planebenen' }).click();
+    await seite.getByText('EG', { exact: true }).click();
+    await planGezeichnet(seite);
+    const pin = seite.getByRole('button', { name: 'T-0001 Riss im Estrich Treppenhaus' });
+    const vorher = (await pin.boundingBox())!;
+    const planVorher = (await planFlaeche(seite).boundingBox())!;
+    // at zoom 1 the picture beneath has pixels enough: nothing is drawn again
+    await seite.waitForTimeout(400);
+    expect(await seite.getByTestId('plan-ausschnitt').count()).toBe(0);
+
+    await pinchen(seite, { x: vorher.x + vorher.width / 2, y: vorher.y + vorher.height - 2 }, 10);
+    await expect.poll(() => zoomAmPin(pin), { timeout: 10_000 }).toBeCloseTo(8, 1);
+    const ausschnitt = seite.getByTestId('plan-ausschnitt').locator('canvas');
+    await ausschnitt.waitFor({ timeout: 15_000 });
+
+    // the part is drawn with the screen's own pixels: two per point on this tablet
+    const dichte = await ausschnitt.evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
+    expect(dichte).toBeCloseTo(2, 1);
+    // it covers what the view shows of the plan, eight times as large as before: the whole width
+    const flaeche = (await planFlaeche(seite).boundingBox())!;
+    expect(flaeche.width / planVorher.width).toBeCloseTo(8, 1);
+    const teil = (await ausschnitt.boundingBox())!;
+    expect(teil.x).toBeCloseTo(0, 0);
+    expect(teil.width).toBeCloseTo(1280, 0);
+
+    await screenshot(seite, 'plan_pdf_zoom8_tablet');
+    // sharper than the picture beneath blown up to the same size: of the inked pixels, the share that
+    // is neither ink nor paper (the grey seams of a picture blown up beyond its pixels)
+    const [scharf, unscharf] = await ausschnitt.evaluate((c: HTMLCanvasElement) => {
+      const weichheit = (daten: Uint8ClampedArray): number => {
+        // every pixel that is not paper, by its brightness
+        const helligkeiten: number[] = [];
+        for (let i = 0; i < daten.length; i += 4) {
+          const l = 0.299 * (daten[i] ?? 0) + 0.587 * (daten[i + 1] ?? 0) + 0.114 * (daten[i + 2] ?? 0);
+          if ((daten[i + 3] ?? 0) > 0 && l < 235) helligkeiten.push(l);
+        }
+        if (helligkeiten.length < 500) return Number.NaN;
+        helligkeiten.sort((a, b) => a - b);
+        // the tone of the ink itself (the labels are grey), and what lies well between it and paper
+        const tinte = helligkeiten[Math.floor(helligkeiten.length * 0.1)]!;
+        return helligkeiten.filter((l) => l > tinte + 40).length / helligkeiten.length;
+      };
+      const box = c.parentElement as HTMLElement;
+      const plan = document.querySelector('[data-testid="plan-flaeche"]') as HTMLElement;
+      const bild = plan.querySelector('img') as HTMLImageElement;
+      const fx = box.offsetLeft / plan.offsetWidth;
+      const fy = box.offsetTop / plan.offsetHeight;
+      const fb = box.offsetWidth / plan.offsetWidth;
+      const fh = box.offsetHeight / plan.offsetHeight;
+      const vergleich = document.createElement('canvas');
+      vergleich.width = c.width;
+      vergleich.height = c.height;
+      const k = vergleich.getContext('2d')!;
+      k.imageSmoothingQuality = 'high';
+      k.drawImage(bild, fx * bild.naturalWidth, fy * bild.naturalHeight, fb * bild.naturalWidth, fh * bild.naturalHeight, 0, 0, c.width, c.height);
+      return [weichheit(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data), weichheit(k.getImageData(0, 0, c.width, c.height).data)];
+    });
+    expect(scharf).toBeLessThan(unscharf! * 0.6);
+
+    // the pin points where it did and keeps its size on screen
+    const spitze = await pinSpitze(seite, pin);
+    expect(spitze.x).toBeCloseTo(0.62, 3);
+    expect(spitze.y).toBeCloseTo(0.71, 3);
+    const nachher = (await pin.boundingBox())!;
+    expect(nachher.width).toBeCloseTo(vorher.width, 0);
+    expect(nachher.height).toBeCloseTo(vorher.height, 0);
+
+    // a bottom sheet on this screen is as wide as the page content, centred
+    await seite.mouse.move(nachher.x + nachher.width / 2, nachher.y + nachher.height - 6);
+    await seite.mouse.down();
+    await seite.waitForTimeout(800);
+    await seite.mouse.up();
+    const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Pin verschieben' });
+    await blatt.waitFor();
+    const blattBox = (await blatt.boundingBox())!;
+    expect(blattBox.width).toBeCloseTo(1177.6, 0);
+    expect(blattBox.x).toBeCloseTo((1280 - 1177.6) / 2, 0);
+    await screenshot(seite, 'plan_pin_aktionen_tablet_quer');
+    await seite.keyboard.press('Escape');
+    await blatt.waitFor({ state: 'hidden' });
+  });
+
+  it('draws the part in view of an image plan from the full image when zoomed beyond its pixels', async () => {
+    await zurueck(seite);
+    await seite.getByText('1. OG', { exact: true }).click();
+    await planGezeichnet(seite);
+    const pin = seite.getByRole('button', { name: 'T-0005 Fliesenfuge im Bad gerissen' });
+    const vorher = (await pin.boundingBox())!;
+    await pinchen(seite, { x: vorher.x + vorher.width / 2, y: vorher.y + vorher.height - 2 }, 6);
+    await expect.poll(() => zoomAmPin(pin), { timeout: 10_000 }).toBeGreaterThan(5);
+    const ausschnitt = seite.getByTestId('plan-ausschnitt').locator('canvas');
+    await ausschnitt.waitFor({ timeout: 15_000 });
+    // screen pixels, far more than the 800 of the image across the part in view
+    expect(await ausschnitt.evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width)).toBeCloseTo(2, 1);
+    const spitze = await pinSpitze(seite, pin);
+    expect(spitze.x).toBeCloseTo(0.66, 3);
+    expect(spitze.y).toBeCloseTo(0.24, 3);
+    expect((await pin.boundingBox())!.width).toBeCloseTo(vorher.width, 0);
+    await screenshot(seite, 'plan_bild_zoom_tablet');
   });
 });

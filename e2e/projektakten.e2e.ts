@@ -182,3 +182,92 @@ describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
     await screenshot(seite, `firma_${geraet}`);
   });
 });
+
+describe('Zeitleiste auf dem Tablet im Querformat', () => {
+  let seite: Page;
+  geraetJeBlock(
+    async () => {
+      const geraet = await neueSeite(browser(), 'tablet');
+      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
+      return geraet;
+    },
+    (g) => ({ seite } = g),
+  );
+
+  const flaeche = (s: Page) => s.getByTestId('gantt-flaeche');
+  const label = (s: Page) => s.getByTestId('gantt-labels').getByText('Zählerschrank setzen');
+  /** Whether what is drawn at the middle of the element on screen is the element itself, not a bar over it. */
+  const obenAuf = (element: ReturnType<typeof label>) =>
+    element.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const oben = document.elementFromPoint(r.left + Math.min(20, r.width / 2), r.top + r.height / 2);
+      return oben !== null && e.contains(oben);
+    });
+
+  it('opens at today and keeps the label column and the month ruler while the time area scrolls', async () => {
+    await anmelden(seite, 'paul@example.test');
+    await seite.getByText('Alpha', { exact: true }).click();
+    await seite.getByRole('button', { name: /Bauzeitenplan/ }).click();
+    expect(await zeigt(seite, 'Zählerschrank setzen')).toBe(true);
+
+    // the progress editor is a bottom sheet as wide as the page content on this screen
+    await seite.getByRole('button').filter({ hasText: 'Lüftungsanlage' }).first().click();
+    const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Fortschritt: ' });
+    await blatt.waitFor();
+    const blattBox = (await blatt.boundingBox())!;
+    expect(blattBox.width).toBeCloseTo(1177.6, 0);
+    expect(blattBox.x).toBeCloseTo((1280 - 1177.6) / 2, 0);
+    await screenshot(seite, 'fortschritt_sheet_tablet_quer');
+    await seite.keyboard.press('Escape');
+    await blatt.waitFor({ state: 'hidden' });
+
+    // a day inside the schedule, ten months after its start
+    await seite.clock.setFixedTime(new Date('2026-01-15T10:00:00'));
+    await seite.getByRole('button', { name: 'Zeitleiste (Querformat)' }).click();
+    await seite.getByTestId('gantt-heute').waitFor();
+    // today's line a third into the visible time area, not 1974 px off at the right
+    await expect.poll(() => flaeche(seite).evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+    const heute = (await seite.getByTestId('gantt-heute').boundingBox())!;
+    expect(heute.x).toBeGreaterThan(150);
+    expect(heute.x).toBeLessThan(1280);
+    expect(heute.x).toBeCloseTo(150 + (1280 - 150) / 3, -1);
+    expect(await obenAuf(label(seite))).toBe(true);
+    const labelVorher = (await label(seite).boundingBox())!;
+    await screenshot(seite, 'zeitleiste_heute_tablet_quer');
+
+    // sideways: the labels stay where they are, over the bars that pass beneath
+    await flaeche(seite).evaluate((e) => e.scrollBy({ left: -900 }));
+    await expect.poll(() => flaeche(seite).evaluate((e) => e.scrollLeft)).toBeLessThan(1000);
+    const labelNachher = (await label(seite).boundingBox())!;
+    expect(labelNachher.x).toBeCloseTo(labelVorher.x, 0);
+    expect(await obenAuf(label(seite))).toBe(true);
+    const lineal = seite.getByTestId('gantt-lineal');
+    const flaecheBox = (await flaeche(seite).boundingBox())!;
+    expect((await lineal.boundingBox())!.y).toBeCloseTo(flaecheBox.y, 0);
+    expect(await zeigt(seite, 'Okt 25')).toBe(true);
+    await screenshot(seite, 'zeitleiste_seitwaerts_tablet_quer');
+
+    // a screen too low for all rows: scrolled down, the ruler stays on top and still reads its months
+    await seite.setViewportSize({ width: 844, height: 390 });
+    await flaeche(seite).evaluate((e) => e.scrollBy({ top: 400 }));
+    await expect.poll(() => flaeche(seite).evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    const oben = (await flaeche(seite).boundingBox())!;
+    expect((await lineal.boundingBox())!.y).toBeCloseTo(oben.y, 0);
+    // a month label in the visible time area is drawn on top, not covered by the rows beneath
+    const sichtbar = await lineal.evaluate((l) =>
+      Array.from(l.querySelectorAll('span'))
+        .filter((m) => /^[A-ZÄ][a-zä]{2} \d+$/.test(m.textContent ?? ''))
+        .filter((m) => {
+          const r = m.getBoundingClientRect();
+          return r.left > 160 && r.right < window.innerWidth;
+        })
+        .map((m) => {
+          const r = m.getBoundingClientRect();
+          return m.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        }),
+    );
+    expect(sichtbar.length).toBeGreaterThan(0);
+    expect(sichtbar.every(Boolean)).toBe(true);
+    await screenshot(seite, 'zeitleiste_unten_quer');
+  });
+});

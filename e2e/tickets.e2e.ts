@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { STANDARD_DIKTAT } from '../backend/src/functions/transcribe_audio.ts';
 import { titelAusText } from '../backend/src/functions/textregeln.ts';
 import { abmelden, anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, testbild, umgebung, zeigt } from './harness.ts';
-import { dateiWaehlen, projektAntippen, zurueck } from './schritte.ts';
+import { dateiWaehlen, eingeglitten, projektAntippen, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const BETA = '30000000-0000-4000-8000-000000000002';
@@ -301,6 +301,10 @@ describe('Tickets (Tablet)', () => {
     await seite.getByRole('button', { name: 'Bearbeiten' }).click();
     const sheet = seite.getByRole('dialog');
     await expect.poll(() => sheet.getByRole('combobox', { name: 'Verantwortlicher' }).textContent()).toBe('Paul Lenz');
+    await eingeglitten(sheet);
+    // the sheet's buttons are in view as it opens
+    const speichern = (await sheet.getByRole('button', { name: 'Speichern' }).boundingBox())!;
+    expect(speichern.y + speichern.height).toBeLessThanOrEqual((await seite.evaluate(() => window.innerHeight)) + 0.5);
     await screenshot(seite, 'ticket_bearbeiten_tablet');
     await sheet.getByRole('button', { name: 'Abbrechen' }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -48,12 +48,14 @@ describe('Abfragen der App auf Begehungen, Abnahmen, Aufmaß und Projektakten', 
     ]);
   });
 
-  it('Pins einer Ebene: über ebene_id oder das Geschoss, nur mit beiden Koordinaten', async () => {
+  it('Pins einer Ebene: über ebene_id oder das Geschoss, nur mit beiden Koordinaten, ohne gelöschte Tickets', async () => {
     const pins = async (ebene: string, name: string) => {
       const { data, error } = await anna
         .from('tickets')
         .select('id, ticket_nummer, titel, status, pin_x, pin_y')
         .or(`ebene_id.eq.${ebene},and(projekt_id.eq.${ALPHA},geschoss.eq."${name}")`)
+        // the deleted T-0008 keeps its place on "EG"
+        .is('deleted_at', null)
         .not('pin_x', 'is', null)
         .not('pin_y', 'is', null)
         .order('erstellt_am', { ascending: true, nullsFirst: false });

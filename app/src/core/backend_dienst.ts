@@ -65,6 +65,28 @@ export abstract class BackendDienst {
   }
 
   /**
+   * Records an object just uploaded by `eintragen` (its row insert). When the row is not written the
+   * object is removed again, so no file without row stays behind; the caller still gets the insert's
+   * failure. A removal that fails too is only logged: the user's problem is the failed upload.
+   */
+  protected async _eintragenOderEntfernen(bucket: string, pfad: string, eintragen: () => Promise<unknown>): Promise<void> {
+    try {
+      await eintragen();
+    } catch (fehler) {
+      let entfernt: boolean;
+      let grund: unknown = null;
+      try {
+        entfernt = await this._objektEntfernen(bucket, pfad);
+      } catch (entfernen) {
+        entfernt = false;
+        grund = entfernen;
+      }
+      if (!entfernt) console.warn(`Hochgeladene Datei ohne Eintrag blieb im Speicher: ${bucket}/${pfad}`, grund);
+      throw fehler;
+    }
+  }
+
+  /**
    * Removes the object; false only when it is still there. One that is gone already (an earlier try
    * removed it and then lost what came after) counts as removed.
    */

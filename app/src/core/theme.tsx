@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { drawerClasses } from '@mui/material/Drawer';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { TypographyVariants } from '@mui/material/styles';
-import { formFaktor, useFenstergroesse, type Fenstergroesse } from './breakpoints.tsx';
+import { formFaktor, inhaltsBreite, useFenstergroesse, type Fenstergroesse } from './breakpoints.tsx';
 
 /** Colours that carry meaning on several screens. */
 export const farben = {
@@ -14,6 +15,14 @@ export const farben = {
 } as const;
 
 const schrift = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** On a phone a bottom sheet is at most this wide (a phone in landscape is wider). */
+const PHONE_SHEET_BREITE = 640;
+
+/** A bottom sheet at most `breite` wide, centred at the foot of the screen. */
+const bottomSheetBreite = (breite: number) => ({
+  [`&.${drawerClasses.anchorBottom} .${drawerClasses.paper}`]: { maxWidth: breite, marginLeft: 'auto', marginRight: 'auto' },
+});
 
 /** The app's light theme; there is no dark one, so it serves both system modes. */
 export function pelnakorTheme(): Theme {
@@ -44,6 +53,7 @@ export function pelnakorTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiDrawer: { styleOverrides: { root: bottomSheetBreite(PHONE_SHEET_BREITE) } },
       MuiOutlinedInput: {
         styleOverrides: {
           input: { padding: 14 },
@@ -136,6 +146,8 @@ export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
         },
       },
       MuiChip: { styleOverrides: { root: { padding: 8 } } },
+      // every bottom sheet, also the small ones of lists and the plan: as wide as the page content
+      MuiDrawer: { styleOverrides: { root: bottomSheetBreite(inhaltsBreite(groesse)) } },
       MuiListItemText: {
         styleOverrides: {
           primary: { ...t.subtitle1, fontWeight: 500, fontSize: mal(t.subtitle1.fontSize, faktor) },
@@ -145,6 +157,33 @@ export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
     },
   };
   return createTheme(theme, ueberschreibungen);
+}
+
+/**
+ * The row of a form sheet's main button, its last element. On tablets the fields can be taller than the
+ * sheet may grow: the row then stays at the sheet's lower edge, so the main action is in view as soon as
+ * the sheet opens and the fields scroll behind it.
+ */
+export function FormularSheetFuss({ children }: { children: ReactNode }): ReactNode {
+  const groesse = useFenstergroesse();
+  if (formFaktor(groesse) === 'kompakt') return children;
+  return (
+    <Box
+      data-testid="sheet-fuss"
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 1,
+        bgcolor: 'background.paper',
+        pt: 1.5,
+        pb: 1,
+        // a soft edge where the fields pass beneath
+        boxShadow: '0 -10px 12px -12px rgba(7, 28, 36, 0.35)',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** The frame of the form sheets: on tablets a short sheet still takes 60 % of the screen height. */

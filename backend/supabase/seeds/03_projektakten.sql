@@ -30,7 +30,7 @@ insert into public.ebenen_plaene (id, ebene_id, storage_path, version, ist_aktiv
 
 -- Pins: T-0005 sits on "1. OG" by its level; T-0001 (floor "EG") and the Kita ticket (floor "EG")
 -- count for their project's "EG" through the floor text alone; T-0002 lies outside the plan; T-0006
--- has one coordinate only and is no pin.
+-- has one coordinate only and is no pin; the deleted T-0008 keeps its place on "EG" and is no pin.
 update public.tickets set ebene_id = '60000000-0000-4000-8000-000000000003', pin_x = 0.66, pin_y = 0.24
   where id = '50000000-0000-4000-8000-000000000005';
 update public.tickets set pin_x = 0.62, pin_y = 0.71 where id = '50000000-0000-4000-8000-000000000001';
@@ -39,6 +39,8 @@ update public.tickets set ebene_id = '60000000-0000-4000-8000-000000000002', pin
   where id = '50000000-0000-4000-8000-000000000002';
 update public.tickets set ebene_id = '60000000-0000-4000-8000-000000000003', pin_x = 0.3, pin_y = null
   where id = '50000000-0000-4000-8000-000000000006';
+update public.tickets set ebene_id = '60000000-0000-4000-8000-000000000002', pin_x = 0.3, pin_y = 0.3
+  where id = '50000000-0000-4000-8000-000000000008';
 update public.tickets set ebene_id = '60000000-0000-4000-8000-000000000009', pin_x = 0.5, pin_y = 0.5
   where id = '50000000-0000-4000-8000-000000000101';
 

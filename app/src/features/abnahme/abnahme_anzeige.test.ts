@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
-import { alsIsoDatum } from './abnahme_regeln.ts';
+import { alsIsoDatum, datumAnzeige, gewaehrleistungsEnde, gewaehrleistungsJahre } from './abnahme_regeln.ts';
 import {
   abnahmeDatumsWahl,
   abnahmeUntertitel,
@@ -8,6 +8,7 @@ import {
   ergebnisFrage,
   fristWahl,
   gewaehrleistungsZeile,
+  jahreVon,
   kopfZeilen,
   mangelLoeschenText,
   mangelUntertitel,
@@ -50,7 +51,10 @@ describe('the warranty line', () => {
   it.each<[string, Zeile, string | null]>([
     ['accepted with an end', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 5 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
     ['without a period', { ergebnis: 'abgenommen_mit_vorbehalten', gew_beginn: null, gew_ende: '2030-10-02', gew_frist_jahre: null }, 'Gewährleistung: — bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
-    ['a stored period of 0 shows 0', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 0 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (0 Jahre gem. § 13 VOB/B)'],
+    // the end was computed with 5 years; the line says so instead of "(0 Jahre …)"
+    ['a stored period of 0 shows the 5 it was computed with', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 0 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
+    ['a negative period shows 5', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: -3 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
+    ['a period below one year shows 5', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2030-10-02', gew_frist_jahre: 0.7 }, 'Gewährleistung: 02.10.2025 bis 02.10.2030 (5 Jahre gem. § 13 VOB/B)'],
     ['a fractional period shows its whole years', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: '2029-10-02', gew_frist_jahre: 4.9 }, 'Gewährleistung: 02.10.2025 bis 02.10.2029 (4 Jahre gem. § 13 VOB/B)'],
     ['refused: old dates stay hidden', { ergebnis: 'verweigert', gew_beginn: '2025-10-02', gew_ende: '2030-10-02' }, null],
     ['accepted without an end', { ergebnis: 'abgenommen', gew_beginn: '2025-10-02', gew_ende: null }, null],
@@ -69,6 +73,51 @@ describe('the result dialog', () => {
     ['back to open', {}, 'offen', 'Ergebnis „Offen“ festlegen?', 'Das Ergebnis wird auf „Offen“ zurückgesetzt.'],
   ])('%s', (_fall, zeile, code, titel, text) => {
     expect(ergebnisFrage(zeile, code)).toEqual({ titel, text });
+  });
+});
+
+describe('one rule for the warranty years shown and computed', () => {
+  // whatever is stored, the line after saving, the dialog before it and the end date agree
+  it.each<[string, unknown]>([
+    ['no period', null],
+    ['a period of 0', 0],
+    ['a negative period', -1],
+    ['a period below one year', 0.5],
+    ['a fractional period', 4.9],
+    ['one year', 1],
+    ['a period of 2', 2],
+    ['the standard period', 5],
+    ['a long period', 30],
+    ['a period stored as text', '4'],
+  ])('%s', (_fall, gew_frist_jahre) => {
+    const datum = '2024-02-29';
+    const zeile: Zeile = { abnahme_datum: datum, gew_frist_jahre };
+    const frage = ergebnisFrage(zeile, 'abgenommen').text;
+    const ende = gewaehrleistungsEnde(datum, jahreVon(zeile));
+    const gespeichert: Zeile = { ...zeile, ergebnis: 'abgenommen', gew_beginn: datum, gew_ende: ende };
+    const imDialog = /\((\d+) Jahre\)\.$/.exec(frage)?.[1];
+    const inZeile = /\((\d+) Jahre gem\. § 13 VOB\/B\)$/.exec(gewaehrleistungsZeile(gespeichert) ?? '')?.[1];
+    expect(imDialog).toBeDefined();
+    expect(inZeile).toBe(imDialog);
+    // the end date is the acceptance date plus exactly the years both texts show
+    expect(ende).toBe(gewaehrleistungsEnde(datum, Number(imDialog)));
+    expect(frage).toContain(`bis ${datumAnzeige(ende)} (`);
+  });
+
+  it.each<[number | null | undefined, number]>([
+    [null, 5],
+    [undefined, 5],
+    [0, 5],
+    [-4, 5],
+    [0.99, 5],
+    [Number.NaN, 5],
+    [Number.POSITIVE_INFINITY, 5],
+    [1, 1],
+    [1.5, 1],
+    [4.9, 4],
+    [10, 10],
+  ])('%s stored years count as %s', (jahre, erwartet) => {
+    expect(gewaehrleistungsJahre(jahre)).toBe(erwartet);
   });
 });
 

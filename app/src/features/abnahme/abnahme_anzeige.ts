@@ -4,10 +4,10 @@ import {
   abnahmeTypen,
   datumAnzeige,
   gewaehrleistungsEnde,
+  gewaehrleistungsJahre,
   labelOderCode,
   mangelTypen,
   startetGewaehrleistung,
-  STANDARD_GEWAEHRLEISTUNG_JAHRE,
 } from './abnahme_regeln.ts';
 
 // The texts the acceptance screens build from a row. Rows are raw backend maps: a value of an
@@ -57,12 +57,12 @@ export function kopfZeilen(zeile: Zeile): [string, string][] {
 
 /**
  * The grey line under the result chips; null when the result starts no warranty or no end is stored.
- * It shows the stored period, even one that the end date was not computed with.
+ * Its years are those the end date was computed with, as the result dialog says them.
  */
 export function gewaehrleistungsZeile(zeile: Zeile): string | null {
   const ende = text(zeile.gew_ende);
   if (!startetGewaehrleistung(ergebnisCode(zeile)) || ende === null) return null;
-  const jahre = jahreVon(zeile) ?? STANDARD_GEWAEHRLEISTUNG_JAHRE;
+  const jahre = gewaehrleistungsJahre(jahreVon(zeile));
   return `Gewährleistung: ${datumAnzeige(text(zeile.gew_beginn))} bis ${datumAnzeige(ende)} (${jahre} Jahre gem. § 13 VOB/B)`;
 }
 
@@ -73,10 +73,9 @@ export function ergebnisFrage(zeile: Zeile, code: string): { titel: string; text
   if (startetGewaehrleistung(code)) {
     const jahre = jahreVon(zeile);
     const datum = text(zeile.abnahme_datum);
-    const n = jahre !== null && jahre >= 1 ? jahre : STANDARD_GEWAEHRLEISTUNG_JAHRE;
     return {
       titel,
-      text: `Mit der Abnahme beginnt die Gewährleistung: ${datumAnzeige(datum)} bis ${datumAnzeige(gewaehrleistungsEnde(datum, jahre))} (${n} Jahre).`,
+      text: `Mit der Abnahme beginnt die Gewährleistung: ${datumAnzeige(datum)} bis ${datumAnzeige(gewaehrleistungsEnde(datum, jahre))} (${gewaehrleistungsJahre(jahre)} Jahre).`,
     };
   }
   if (code === 'verweigert') {

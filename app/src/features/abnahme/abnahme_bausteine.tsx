@@ -10,8 +10,8 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { deDE } from '@mui/x-date-pickers/locales';
 import { de } from 'date-fns/locale/de';
-import { formFaktor, inhaltsBreite, useFenstergroesse } from '../../core/breakpoints.tsx';
 
 // What the acceptance screens share: bottom sheets and dialogs that hand back a result.
 
@@ -42,9 +42,6 @@ export function useBottomSheet(): {
   const [offen, setOffen] = useState<Offen | null>(null);
   const [sichtbar, setSichtbar] = useState(false);
   const aktuell = useRef<Offen | null>(null);
-  const groesse = useFenstergroesse();
-  // a sheet is never wider than a phone's 640, or than the content on larger screens
-  const breite = formFaktor(groesse) === 'kompakt' ? 640 : inhaltsBreite(groesse);
 
   const schliessen = useCallback((ergebnis?: unknown) => {
     const o = aktuell.current;
@@ -75,7 +72,7 @@ export function useBottomSheet(): {
       onOpen={() => undefined}
       disableSwipeToOpen
       slotProps={{
-        paper: { sx: { maxHeight: '90vh', maxWidth: breite, mx: 'auto', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
         transition: { onExited: () => setOffen((o) => (aktuell.current === null ? null : o)) },
       }}
     >
@@ -194,7 +191,8 @@ export function useDatumsWahl(): { waehlen: (start: Date, min: Date, max: Date) 
   );
 
   const element = (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
+    // the German texts reach the screen reader too: month buttons, view switch, day labels
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={deDE.components.MuiLocalizationProvider.defaultProps.localeText}>
       {/* a new key per opening starts the dialog from its own date */}
       <DatumsDialog key={lauf} wahl={wahl} offen={offen} antworten={antworten} />
     </LocalizationProvider>
@@ -202,12 +200,17 @@ export function useDatumsWahl(): { waehlen: (start: Date, min: Date, max: Date) 
   return { waehlen, element };
 }
 
-/** Calls `aktion` after a press of half a second (or the context menu a long touch opens); a short tap does nothing. */
+/**
+ * Calls `aktion` after a press of half a second (or the context menu a long touch opens); a short tap does
+ * nothing. The finger lifted after a long press would still make a click, and that click lands on what
+ * the press opened (the backdrop of "Foto löschen?") and answers it at once: it is cancelled.
+ */
 export function useLangDruck(aktion: () => void): {
   onPointerDown: () => void;
   onPointerUp: () => void;
   onPointerLeave: () => void;
   onPointerCancel: () => void;
+  onTouchEnd: (e: { cancelable: boolean; preventDefault(): void }) => void;
   onContextMenu: (e: { preventDefault(): void }) => void;
 } {
   const uhr = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -232,6 +235,11 @@ export function useLangDruck(aktion: () => void): {
     onPointerUp: stopp,
     onPointerLeave: stopp,
     onPointerCancel: stopp,
+    // a touch's end goes to where it began, even when a dialog now covers it; cancelling it cancels the click
+    onTouchEnd: (e) => {
+      stopp();
+      if (ausgeloest.current && e.cancelable) e.preventDefault();
+    },
     onContextMenu: (e) => {
       e.preventDefault();
       ausloesen();

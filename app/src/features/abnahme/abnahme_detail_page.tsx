@@ -27,7 +27,8 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { textExtra } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
-import { FormularSheetRahmen } from '../../core/theme.tsx';
+import { FormularSheetFuss, FormularSheetRahmen } from '../../core/theme.tsx';
+import { ungebrochen } from '../../core/ui/ungebrochen.ts';
 import { KopfMitUntertitel, Ladefehler, LadeKreis, Mittig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { bildAuswahl, fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
@@ -110,7 +111,8 @@ function Kopf({ abnahme }: { abnahme: Zeile }): ReactNode {
 
 function ErgebnisKarte({ abnahme, speichert, onWahl }: { abnahme: Zeile; speichert: boolean; onWahl: (code: string) => void }): ReactNode {
   const aktuell = ergebnisCode(abnahme);
-  const gewaehrleistung = gewaehrleistungsZeile(abnahme);
+  const zeile = gewaehrleistungsZeile(abnahme);
+  const gewaehrleistung = zeile === null ? null : ungebrochen(zeile);
   return (
     <KarteRahmen>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -499,7 +501,9 @@ export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: strin
             onWaehlen={() => void fristWaehlen()}
           />
         </Box>
-        <SpeichernKnopf text="Mangel übernehmen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
+        <FormularSheetFuss>
+          <SpeichernKnopf text="Mangel übernehmen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
+        </FormularSheetFuss>
       </Box>
       {datumsWahl.element}
     </FormularSheetRahmen>

@@ -92,13 +92,23 @@ function kalenderTag(text: string): { jahr: number; monat: number; tag: number }
 }
 
 /**
- * The end of the warranty as stored date text: the acceptance date plus `jahre` years (5 when missing
- * or not positive), month and day as written; a day the target month lacks rolls over (29 Feb → 1 Mar).
+ * The warranty period in whole years that the end date is computed with and that every screen shows:
+ * the stored period when it is at least one whole year, else the standard 5. A stored 0 therefore reads
+ * 5 years, as its end date was computed.
+ */
+export function gewaehrleistungsJahre(jahre: number | null | undefined): number {
+  const ganz = typeof jahre === 'number' && Number.isFinite(jahre) ? Math.trunc(jahre) : 0;
+  return ganz >= 1 ? ganz : STANDARD_GEWAEHRLEISTUNG_JAHRE;
+}
+
+/**
+ * The end of the warranty as stored date text: the acceptance date plus `gewaehrleistungsJahre` years,
+ * month and day as written; a day the target month lacks rolls over (29 Feb → 1 Mar).
  */
 export function gewaehrleistungsEnde(datum: string | null | undefined, jahre: number | null | undefined): string | null {
   const tag = kalenderTag(datum ?? '');
   if (tag === null) return null;
-  const n = jahre === null || jahre === undefined || !(jahre > 0) ? STANDARD_GEWAEHRLEISTUNG_JAHRE : jahre;
+  const n = gewaehrleistungsJahre(jahre);
   const ende = new Date(0);
   ende.setUTCFullYear(tag.jahr + n, tag.monat - 1, tag.tag);
   return isoAusFeldern(ende.getUTCFullYear(), ende.getUTCMonth() + 1, ende.getUTCDate());

@@ -348,6 +348,31 @@ describe('fotos', () => {
     expect(await service.fotos(ROHBAU)).toHaveLength(1);
   });
 
+  describe('a photo whose row is refused', () => {
+    const objekte = () => b.sql(`select name from storage.objects where bucket_id = 'abnahme-fotos' and name like $1`, [`${NACHBAR}/%`]);
+    it.each([
+      { fall: 'is removed from storage again', entfernenStoert: false, bleibt: 0, gewarnt: 0 },
+      { fall: 'stays, logged, when its removal fails too', entfernenStoert: true, bleibt: 1, gewarnt: 1 },
+    ])('$fall', async ({ entfernenStoert, bleibt, gewarnt }) => {
+      const warnung = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      // a rule of the hosted project that lets this user upload but not record the photo
+      await b.sql('create policy abnahme_test_gesperrt on public.abnahme_fotos as restrictive for insert to authenticated with check (false)');
+      try {
+        const anfragen = netz((a) => entfernenStoert && a.startsWith('DELETE /storage/v1/object/abnahme-fotos'));
+        const fehler = await fehlerVon(service.fotoHochladen(NACHBAR, JPEG));
+        // the user hears of the refused row, not of the removal
+        expect(fehler).toMatchObject({ code: '42501' });
+        expect(anfragen.filter((a) => a.startsWith('DELETE /storage/v1/object/abnahme-fotos'))).toHaveLength(1);
+        expect(await objekte()).toHaveLength(bleibt);
+        expect(warnung).toHaveBeenCalledTimes(gewarnt);
+      } finally {
+        await b.sql('drop policy abnahme_test_gesperrt on public.abnahme_fotos');
+        await b.sql(`delete from storage.objects where bucket_id = 'abnahme-fotos' and name like $1`, [`${NACHBAR}/%`]);
+      }
+      expect(await service.fotos(NACHBAR)).toEqual([]);
+    });
+  });
+
   it('an upload to an acceptance of another organisation is refused', async () => {
     expect(await fehlerVon(service.fotoHochladen(FREMD, JPEG))).toBeInstanceOf(SpeicherFehler);
     expect(await b.sql(`select 1 from storage.objects where name like $1`, [`${FREMD}/%`])).toEqual([]);

@@ -258,7 +258,9 @@ export class AbnahmeService extends BackendDienst {
         this._sb.storage.from(BUCKET).upload(pfad, bytes, { cacheControl: '3600', upsert: false, contentType: 'image/jpeg' }),
       ),
     );
-    pruefeDb(await this._warte(this._sb.from('abnahme_fotos').insert({ id: uuidv4(), abnahme_id: abnahmeId, storage_path: pfad, notiz: null })));
+    await this._eintragenOderEntfernen(BUCKET, pfad, async () =>
+      pruefeDb(await this._warte(this._sb.from('abnahme_fotos').insert({ id: uuidv4(), abnahme_id: abnahmeId, storage_path: pfad, notiz: null }))),
+    );
   }
 
   /**

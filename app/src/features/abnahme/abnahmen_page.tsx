@@ -24,7 +24,7 @@ import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
-import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
+import { FormularSheetFuss, FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import { AkzentFab, KopfMitUntertitel, Ladefehler, LadeKreis, LeerHinweis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
@@ -268,7 +268,9 @@ export function AbnahmeAnlegenSheet({
           {feld('Ausführendes Unternehmen', auftragnehmer, setAuftragnehmer, <BusinessOutlinedIcon />, 'words')}
           {feld('Bauleiter', bauleiter, setBauleiter, <EngineeringOutlinedIcon />, 'words')}
         </Box>
-        <SpeichernKnopf text="Abnahme anlegen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
+        <FormularSheetFuss>
+          <SpeichernKnopf text="Abnahme anlegen" speichert={speichert} onSpeichern={() => void speichern()} sx={{ mt: 2.5 }} />
+        </FormularSheetFuss>
       </Box>
       {datumsWahl.element}
     </FormularSheetRahmen>

@@ -5,6 +5,7 @@ import { alsZahl, euroText, zweiStellen, type AufmassZeileBewertung } from './au
 
 export const MENGE_UNGUELTIG = 'Bitte eine gültige Menge eingeben.';
 export const MENGE_NICHT_GESPEICHERT = 'Die Menge konnte nicht gespeichert werden.';
+export const MENGE_ABGELEHNT = 'Der Server hat die Menge abgelehnt (keine Berechtigung für diese Position). Es wurde nichts gespeichert.';
 export const MENGE_GEAENDERT_ODER_GELOESCHT = 'Diese Position wurde zwischenzeitlich geändert oder gelöscht. Es wurde nichts gespeichert.';
 export const NOTIZ_NICHT_GESPEICHERT = 'Die Menge wurde gespeichert, die Notiz aber nicht. Bitte erneut tippen.';
 export const FOTO_NICHT_HOCHGELADEN = 'Foto konnte nicht hochgeladen werden.';
@@ -19,10 +20,13 @@ export function angebotssumme(zeile: Zeile): string {
   return `Angebotssumme ${euroText(alsZahl(zeile.gesamtbetrag_angebot))}`;
 }
 
+/** A quantity with two decimals and its unit; without a unit no blank is left behind. */
+const mitEinheit = (menge: number, e: string): string => (e === '' ? zweiStellen(menge) : `${zweiStellen(menge)} ${e}`);
+
 /** The line of a position in the list: contract and measured quantity and the measured amount. */
 export function positionUntertitel(zeile: Zeile, bewertung: AufmassZeileBewertung): string {
   const e = einheit(zeile);
-  return `Soll ${zweiStellen(bewertung.soll)} ${e} · Ist ${zweiStellen(bewertung.ist)} ${e} · ${euroText(bewertung.istBetrag)}`;
+  return `Soll ${mitEinheit(bewertung.soll, e)} · Ist ${mitEinheit(bewertung.ist, e)} · ${euroText(bewertung.istBetrag)}`;
 }
 
 /** The heading of the quantity sheet: number and description. */
@@ -32,7 +36,7 @@ export function positionUeberschrift(zeile: Zeile): string {
 
 /** The sheet's grey line: contract quantity and unit price. */
 export function sollUndPreis(zeile: Zeile): string {
-  return `Soll ${zweiStellen(alsZahl(zeile.soll_menge))} ${einheit(zeile)} · EP ${euroText(alsZahl(zeile.einzelpreis))}`;
+  return `Soll ${mitEinheit(alsZahl(zeile.soll_menge), einheit(zeile))} · EP ${euroText(alsZahl(zeile.einzelpreis))}`;
 }
 
 /** The totals card's note on conspicuous positions; null when there are none. */
@@ -53,12 +57,15 @@ export function mengeFiltern(text: string): string {
 }
 
 /**
- * The sheet's message after a conflict. A quantity read back equal to the one the user started from
- * means the server refused the write itself (nobody changed anything), which a second tap would not
- * change: that is a failed save, not a conflict.
+ * The sheet's message after a conflict. A position read back with the very quantity the user started
+ * from (none included, for a position never measured) means nobody changed anything and the server
+ * refused the write itself, which a second tap would not change: that is said, not a change. Only a
+ * position that could not be read back counts as changed or removed.
  */
-export function konfliktMeldung(aktuelleMenge: number | null, basis: number | null | undefined): string {
+export function konfliktMeldung(aktuelleMenge: number | null, basis: number | null | undefined, positionGelesen: boolean): string {
+  const ausgang = basis === null || basis === undefined ? null : alsZahl(basis);
+  if (!positionGelesen) return MENGE_GEAENDERT_ODER_GELOESCHT;
+  if (aktuelleMenge === ausgang) return MENGE_ABGELEHNT;
   if (aktuelleMenge === null) return MENGE_GEAENDERT_ODER_GELOESCHT;
-  if (basis !== null && basis !== undefined && alsZahl(basis) === aktuelleMenge) return MENGE_NICHT_GESPEICHERT;
   return `Inzwischen von jemand anderem auf ${zweiStellen(aktuelleMenge)} gesetzt. Es wurde nichts überschrieben — nochmal tippen übernimmt Ihren Wert.`;
 }

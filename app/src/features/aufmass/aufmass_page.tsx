@@ -15,6 +15,7 @@ import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
 import { KopfMitUntertitel, Ladefehler, LadeKreis, LeerHinweis } from '../../core/ui/seitenteile.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
+import { ungebrochen } from '../../core/ui/ungebrochen.ts';
 import { angebotssumme } from './aufmass_anzeige.ts';
 import { AufmassService } from './aufmass_service.ts';
 
@@ -39,7 +40,7 @@ function AngebotKarte({ zeile, onOeffnen }: { zeile: Zeile; onOeffnen: () => voi
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{nameVon(zeile) ?? 'Angebot'}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {angebotssumme(zeile)}
+            {ungebrochen(angebotssumme(zeile))}
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: 'text.secondary' }} />

@@ -22,10 +22,11 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { aufmassPositionenArgumente } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
-import { FormularSheetRahmen, farben } from '../../core/theme.tsx';
+import { FormularSheetFuss, FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import { KopfMitUntertitel, Ladefehler, LadeKreis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
+import { ungebrochen, ungebrocheneNummer } from '../../core/ui/ungebrochen.ts';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
-import { useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
+import { useBestaetigung, useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import {
   FOTO_NICHT_HOCHGELADEN,
@@ -99,7 +100,7 @@ function SummenKarte({ ergebnis }: { ergebnis: AufmassPruefungErgebnis }): React
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5 }}>
           <InfoOutlinedIcon fontSize="small" sx={{ color: farben.akzent, mt: '1px' }} />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {auffaellig}
+            {ungebrochen(auffaellig)}
           </Typography>
         </Box>
       )}
@@ -116,10 +117,13 @@ function PositionsZeile({ position, bewertung, onTap }: { position: Zeile; bewer
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <Box
           sx={{
-            width: 48,
+            // round for a short number; a longer one ("02.00 / 2") widens it instead of breaking
+            minWidth: 48,
             height: 48,
+            px: 0.75,
+            boxSizing: 'border-box',
             flexShrink: 0,
-            borderRadius: '50%',
+            borderRadius: 24,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -130,19 +134,19 @@ function PositionsZeile({ position, bewertung, onTap }: { position: Zeile; bewer
         >
           <Typography
             variant="caption"
-            sx={{ fontSize: (t) => t.typography.pxToRem(11), fontWeight: 700, lineHeight: 1.1, textAlign: 'center', overflowWrap: 'anywhere', px: 0.5 }}
+            sx={{ fontSize: (t) => t.typography.pxToRem(11), fontWeight: 700, lineHeight: 1.1, textAlign: 'center', whiteSpace: 'nowrap' }}
           >
-            {text(position.positionsnummer) ?? '\u2013'}
+            {ungebrocheneNummer(text(position.positionsnummer) ?? '\u2013')}
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{text(position.bezeichnung) ?? 'Position'}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {positionUntertitel(position, bewertung)}
+            {ungebrochen(positionUntertitel(position, bewertung))}
           </Typography>
         </Box>
         {auffaellig ? (
-          <Tooltip title={hinweis}>
+          <Tooltip title={ungebrochen(hinweis)}>
             {kategorie === 'mehrmenge' ? (
               <TrendingUpIcon aria-label={hinweis} sx={{ color: farben.akzent }} />
             ) : (
@@ -319,6 +323,7 @@ export function MengeErfassenSheet({
   const [meldung, setMeldung] = useState<string | null>(null);
   const angezeigt = useNochAngezeigt();
   const queryClient = useQueryClient();
+  const bestaetigung = useBestaetigung();
 
   const soll = alsZahl(position.soll_menge);
   const ep = alsZahl(position.einzelpreis);
@@ -363,7 +368,7 @@ export function MengeErfassenSheet({
       if (fehler instanceof MengeKonflikt) {
         const vorher = basis.current;
         basis.current = fehler.aktuelleMenge;
-        melde(konfliktMeldung(fehler.aktuelleMenge, vorher));
+        melde(konfliktMeldung(fehler.aktuelleMenge, vorher, fehler.positionGelesen));
       } else {
         melde(MENGE_NICHT_GESPEICHERT);
       }
@@ -402,6 +407,8 @@ export function MengeErfassenSheet({
   };
 
   const fotoLoeschen = async (foto: AufmassFoto) => {
+    if (!(await bestaetigung.fragen('Foto löschen?', 'Das Bild wird endgültig aus dem Aufmaß der Position entfernt.', 'Löschen'))) return;
+    if (!angezeigt.current) return;
     try {
       await AufmassService.instance.fotoLoeschen(foto.id, foto.pfad);
       if (angezeigt.current) fotosNeuLaden();
@@ -417,7 +424,7 @@ export function MengeErfassenSheet({
           {positionUeberschrift(position)}
         </Typography>
         <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', mt: -1 }}>
-          {sollUndPreis(position)}
+          {ungebrochen(sollUndPreis(position))}
         </Typography>
         <TextField
           label="Ist-Menge"
@@ -438,11 +445,11 @@ export function MengeErfassenSheet({
           }}
         />
         <Typography aria-label="Betrag" sx={{ textAlign: 'center', fontWeight: 700, fontSize: '1.15rem' }}>
-          = {euroText(betragInEuro(getippt, ep))}
+          {ungebrochen(`= ${euroText(betragInEuro(getippt, ep))}`)}
         </Typography>
         {bewertung.kategorie !== 'imRahmen' && (
           <Typography variant="body2" sx={{ textAlign: 'center', color: farben.akzent }}>
-            {bewertung.hinweis}
+            {ungebrochen(bewertung.hinweis)}
           </Typography>
         )}
         <TextField
@@ -477,8 +484,11 @@ export function MengeErfassenSheet({
             </Typography>
           </Box>
         )}
-        <SpeichernKnopf text="Menge übernehmen" speichert={speichert} onSpeichern={() => void speichern()} />
+        <FormularSheetFuss>
+          <SpeichernKnopf text="Menge übernehmen" speichert={speichert} onSpeichern={() => void speichern()} />
+        </FormularSheetFuss>
       </Box>
+      {bestaetigung.element}
     </FormularSheetRahmen>
   );
 }

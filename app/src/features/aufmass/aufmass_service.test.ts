@@ -112,7 +112,7 @@ describe('mengeSetzen', () => {
     await b.sql('update aufmass_lv_positionen set ist_menge = 13 where id = $1', [FUGE]);
     const fehler = await fehlerVon(service.mengeSetzen(null, FUGE, 12.5));
     expect(fehler).toBeInstanceOf(MengeKonflikt);
-    expect((fehler as MengeKonflikt).aktuelleMenge).toBe(13);
+    expect(fehler).toMatchObject({ aktuelleMenge: 13, positionGelesen: true });
     expect((await gespeichert(FUGE))?.ist_menge).toBe('13.000');
     await service.mengeSetzen(13, FUGE, 12.5);
     expect((await gespeichert(FUGE))?.ist_menge).toBe('12.500');
@@ -125,15 +125,32 @@ describe('mengeSetzen', () => {
     await b.sql('update aufmass_lv_positionen set ist_menge = $2 where id = $1', [STURZ_ENTFALLEN, wert]);
     const fehler = await fehlerVon(service.mengeSetzen(wert, STURZ_ENTFALLEN, 14));
     expect(fehler).toBeInstanceOf(MengeKonflikt);
-    expect((fehler as MengeKonflikt).aktuelleMenge).toBeNull();
+    expect(fehler).toMatchObject({ aktuelleMenge: null, positionGelesen: false });
     expect((await gespeichert(STURZ_ENTFALLEN))?.ist_menge).toBe(wert === null ? null : '5.000');
   });
 
   it("cannot touch another organisation's position", async () => {
     const fehler = await fehlerVon(service.mengeSetzen(null, FREMD_POS, 99));
     expect(fehler).toBeInstanceOf(MengeKonflikt);
-    expect((fehler as MengeKonflikt).aktuelleMenge).toBeNull();
+    expect(fehler).toMatchObject({ aktuelleMenge: null, positionGelesen: false });
     expect((await gespeichert(FREMD_POS))?.ist_menge).toBeNull();
+  });
+
+  it.each<[string, number | null]>([
+    ['a position never measured', null],
+    ['a measured position', 4],
+  ])('tells a write the server refuses on %s from a change: read back as it was', async (_, wert) => {
+    await b.sql('update aufmass_lv_positionen set ist_menge = $2 where id = $1', [STUNDENLOHN, wert]);
+    // a stricter rule of the hosted project: this user may read the position but not measure it
+    await b.sql('create policy aufmass_test_gesperrt on public.aufmass_lv_positionen as restrictive for update to authenticated using (false)');
+    try {
+      const fehler = await fehlerVon(service.mengeSetzen(wert, STUNDENLOHN, 3));
+      expect(fehler).toBeInstanceOf(MengeKonflikt);
+      expect(fehler).toMatchObject({ aktuelleMenge: wert, positionGelesen: true });
+    } finally {
+      await b.sql('drop policy aufmass_test_gesperrt on public.aufmass_lv_positionen');
+    }
+    expect((await gespeichert(STUNDENLOHN))?.ist_menge).toBe(wert === null ? null : '4.000');
   });
 
   it('hands other failures on unchanged, not as a conflict', async () => {
@@ -212,6 +229,33 @@ describe('fotos', () => {
     });
     vi.restoreAllMocks();
     expect(await service.fotos(DECKE)).toHaveLength(1);
+  });
+
+  describe('a photo whose row is refused', () => {
+    const objekte = () => b.sql(`select name from storage.objects where bucket_id = 'aufmass-fotos' and name like $1`, [`${ALPHA}/${STUNDENLOHN}/%`]);
+    it.each([
+      { fall: 'is removed from storage again', entfernenStoert: false, bleibt: 0, gewarnt: 0 },
+      { fall: 'stays, logged, when its removal fails too', entfernenStoert: true, bleibt: 1, gewarnt: 1 },
+    ])('$fall', async ({ entfernenStoert, bleibt, gewarnt }) => {
+      const warnung = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      // a rule of the hosted project that lets this user upload but not record the photo
+      await b.sql('create policy aufmass_test_gesperrt on public.aufmass_lv_fotos as restrictive for insert to authenticated with check (false)');
+      try {
+        const anfragen = netz((a) =>
+          entfernenStoert && a.startsWith('DELETE /storage/v1/object/aufmass-fotos') ? { koerper: { statusCode: '500', error: 'kaputt', message: 'kaputt' }, status: 500 } : null,
+        );
+        const fehler = await fehlerVon(service.fotoHochladen(JPEG, STUNDENLOHN, ALPHA));
+        // the user hears of the refused row, not of the removal
+        expect(fehler).toMatchObject({ code: '42501' });
+        expect(anfragen.filter((a) => a.startsWith('DELETE /storage/v1/object/aufmass-fotos'))).toHaveLength(1);
+        expect(await objekte()).toHaveLength(bleibt);
+        expect(warnung).toHaveBeenCalledTimes(gewarnt);
+      } finally {
+        await b.sql('drop policy aufmass_test_gesperrt on public.aufmass_lv_fotos');
+        await b.sql(`delete from storage.objects where bucket_id = 'aufmass-fotos' and name like $1`, [`${ALPHA}/${STUNDENLOHN}/%`]);
+      }
+      expect(await service.fotos(STUNDENLOHN)).toEqual([]);
+    });
   });
 
   it("an upload below another organisation's project is refused", async () => {

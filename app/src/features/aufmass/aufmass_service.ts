@@ -18,6 +18,8 @@ export class MengeKonflikt extends Error {
   constructor(
     /** the quantity stored now; null when the position cannot be read or has none */
     readonly aktuelleMenge: number | null,
+    /** whether the position could be read back at all: not removed and visible to the user */
+    readonly positionGelesen: boolean,
   ) {
     super('Die Menge wurde inzwischen geändert.');
   }
@@ -81,7 +83,7 @@ export class AufmassService extends BackendDienst {
    * `MengeKonflikt` with the quantity stored now.
    */
   async mengeSetzen(basis: number | null | undefined, positionId: string, menge: number): Promise<void> {
-    if (!istUuid(positionId)) throw new MengeKonflikt(null);
+    if (!istUuid(positionId)) throw new MengeKonflikt(null, false);
     const aenderung = this._sb
       .from('aufmass_lv_positionen')
       .update({ ist_menge: menge })
@@ -91,21 +93,26 @@ export class AufmassService extends BackendDienst {
     const geprueft = basis === null || basis === undefined ? aenderung.is('ist_menge', null) : aenderung.eq('ist_menge', basis);
     const zeilen = pruefeDb(await this._warte(geprueft.select('id')));
     if (hatZeilen(zeilen)) return;
-    throw new MengeKonflikt(await this._aktuelleMenge(positionId));
+    const jetzt = await this._aktuelleMenge(positionId);
+    throw new MengeKonflikt(jetzt.menge, jetzt.gelesen);
   }
 
-  /** The stored measured quantity; null when there is none, the position is gone or cannot be read. */
-  private async _aktuelleMenge(positionId: string): Promise<number | null> {
+  /**
+   * The stored measured quantity (null when there is none) and whether the position could be read: a
+   * position that is gone or cannot be read has neither.
+   */
+  private async _aktuelleMenge(positionId: string): Promise<{ menge: number | null; gelesen: boolean }> {
     try {
       const zeile = pruefeDb(
         await this._warte(
           this._sb.from('aufmass_lv_positionen').select('ist_menge').eq('id', positionId).is('deleted_at', null).maybeSingle(),
         ),
       ) as { ist_menge?: unknown } | null;
-      const wert = zeile?.ist_menge;
-      return wert === null || wert === undefined ? null : alsZahl(wert);
+      if (zeile === null) return { menge: null, gelesen: false };
+      const wert = zeile.ist_menge;
+      return { menge: wert === null || wert === undefined ? null : alsZahl(wert), gelesen: true };
     } catch {
-      return null;
+      return { menge: null, gelesen: false };
     }
   }
 
@@ -153,7 +160,9 @@ export class AufmassService extends BackendDienst {
         this._sb.storage.from(BUCKET).upload(pfad, bytes, { cacheControl: '3600', upsert: false, contentType: 'image/jpeg' }),
       ),
     );
-    pruefeDb(await this._warte(this._sb.from('aufmass_lv_fotos').insert({ id: uuidv4(), position_id: positionId, storage_path: pfad })));
+    await this._eintragenOderEntfernen(BUCKET, pfad, async () =>
+      pruefeDb(await this._warte(this._sb.from('aufmass_lv_fotos').insert({ id: uuidv4(), position_id: positionId, storage_path: pfad }))),
+    );
   }
 
   private async _projektDerPosition(positionId: string): Promise<string | null> {

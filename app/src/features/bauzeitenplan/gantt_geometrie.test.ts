@@ -9,6 +9,7 @@ import {
   xPosition,
   zeilenForm,
   type GanttZeile,
+  startScrollLinks,
 } from './gantt_geometrie.ts';
 import { vorgang } from './test_vorgang.ts';
 import type { BauVorgang } from './bauzeitenplan_service.ts';
@@ -128,5 +129,18 @@ describe('querformatErzwingen', () => {
     { groesse: { breite: 600, hoehe: 960 }, erzwungen: false, drehen: false },
   ])('$groesse.breite × $groesse.hoehe (already: $erzwungen) → $drehen', ({ groesse, erzwungen, drehen }) => {
     expect(querformatErzwingen(groesse, erzwungen)).toBe(drehen);
+  });
+});
+
+describe('where the timeline opens sideways', () => {
+  // 150 of the visible width are the label column; today is a third into the rest
+  it.each([
+    { fall: 'today off the scale', heute: null, sicht: 844, links: 0 },
+    { fall: 'today far into a long schedule, on a phone in landscape', heute: 150 + 1800, sicht: 844, links: 1800 - 694 / 3 },
+    { fall: 'today far into a long schedule, on a tablet', heute: 150 + 1800, sicht: 1280, links: 1800 - 1130 / 3 },
+    { fall: 'today near the start: no scrolling before it', heute: 150 + 100, sicht: 1280, links: 0 },
+    { fall: 'a view narrower than the label column', heute: 150 + 600, sicht: 100, links: 600 },
+  ])('$fall', ({ heute, sicht, links }) => {
+    expect(startScrollLinks(heute, sicht)).toBeCloseTo(links, 10);
   });
 });

@@ -138,6 +138,16 @@ export function heuteLinie(s: Skala, jetztMs: number): number | null {
   return LABEL_BREITE + xPosition(s, { ms: jetztMs, utc: false });
 }
 
+/**
+ * Where the timeline opens sideways: with today's line a third into the visible time area when today
+ * lies on the scale, else at the scale's start. `sichtBreite` is the visible width, label column included.
+ */
+export function startScrollLinks(heute: number | null, sichtBreite: number): number {
+  if (heute === null) return 0;
+  const zeitSicht = Math.max(0, sichtBreite - LABEL_BREITE);
+  return Math.max(0, heute - LABEL_BREITE - zeitSicht / 3);
+}
+
 /** A phone is turned to landscape once while the timeline is open; screens 600 and wider never. */
 export function querformatErzwingen(groesse: { breite: number; hoehe: number }, schonErzwungen: boolean): boolean {
   return Math.min(groesse.breite, groesse.hoehe) < 600 && !schonErzwungen;

@@ -15,6 +15,7 @@ import {
   monatsMarken,
   querformatErzwingen,
   skala,
+  startScrollLinks,
   zeilenForm,
   ZEILEN_HOEHE,
   type GanttZeile,
@@ -60,14 +61,22 @@ export function GanttPage({
 
   const breite = flaechenBreite(s);
   const heute = heuteLinie(s, Date.now());
+  const flaeche = useRef<HTMLDivElement | null>(null);
+  // opens at today; only once, so a later rotation keeps where the user scrolled to
+  const [startHeute] = useState(heute);
+  useEffect(() => {
+    const el = flaeche.current;
+    if (el) el.scrollLeft = startScrollLinks(startHeute, el.clientWidth);
+  }, [startHeute]);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F8FAFB' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: GRUND }}>
       <VollbildKopf titel={projektName ? `Zeitleiste · ${projektName}` : 'Zeitleiste'} schliessen={schliessen} />
-      <Box data-testid="gantt-flaeche" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      <Box ref={flaeche} data-testid="gantt-flaeche" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <Box sx={{ width: LABEL_BREITE + breite }}>
           <MonatsLineal s={s} breite={breite} />
           <Box sx={{ display: 'flex' }}>
-            <Box sx={{ width: LABEL_BREITE, flexShrink: 0 }}>
+            {/* stays at the left while the time area scrolls beneath it */}
+            <Box data-testid="gantt-labels" sx={{ width: LABEL_BREITE, flexShrink: 0, position: 'sticky', left: 0, zIndex: 1, bgcolor: GRUND }}>
               {zeilen.map((z) => (
                 <ZeilenLabel key={z.vorgang.id} zeile={z} />
               ))}
@@ -81,9 +90,22 @@ export function GanttPage({
   );
 }
 
+/** The page's light ground, also behind the column and ruler that stay while the rest scrolls. */
+const GRUND = '#F8FAFB';
+
+/** Stays at the top while the rows scroll; its corner over the label column stays at the left too. */
 function MonatsLineal({ s, breite }: { s: Skala; breite: number }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', height: LINEAL_HOEHE, ml: `${LABEL_BREITE}px`, width: breite }}>
+    <Box data-testid="gantt-lineal" sx={{ display: 'flex', position: 'sticky', top: 0, zIndex: 2, bgcolor: GRUND }}>
+      <Box sx={{ width: LABEL_BREITE, flexShrink: 0, position: 'sticky', left: 0, zIndex: 1, bgcolor: GRUND }} />
+      <MonatsMarken s={s} breite={breite} />
+    </Box>
+  );
+}
+
+function MonatsMarken({ s, breite }: { s: Skala; breite: number }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', height: LINEAL_HOEHE, width: breite, flexShrink: 0 }}>
       {monatsMarken(s).map((m) => (
         <Typography
           key={m.text}

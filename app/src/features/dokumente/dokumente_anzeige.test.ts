@@ -133,6 +133,9 @@ describe('folders and documents', () => {
     { dokument: { dateityp: 'pdf', dateigroesse: null }, zeile: '.pdf' },
     { dokument: { dateityp: null, dateigroesse: 2048 }, zeile: '2.0 KB' },
     { dokument: { dateityp: null, dateigroesse: null }, zeile: '' },
+    // a file without extension is stored with the empty type
+    { dokument: { dateityp: '', dateigroesse: 13 }, zeile: '13 B' },
+    { dokument: { dateityp: '', dateigroesse: null }, zeile: '' },
   ])('describes $dokument as "$zeile"', ({ dokument, zeile }) => {
     expect(dokumentUnterzeile(dokument)).toBe(zeile);
   });
@@ -163,5 +166,6 @@ describe('notices', () => {
     expect(cadHinweis('dwg')).toBe('Das Datenformat .dwg kann nicht angezeigt werden — dafür wird ein CAD-Programm benötigt.');
     expect(nichtAnzeigbarHinweis('docx')).toBe('Das Datenformat .docx kann auf diesem Gerät nicht angezeigt werden.');
     expect(nichtAnzeigbarHinweis(null)).toBe('Das Datenformat .? kann auf diesem Gerät nicht angezeigt werden.');
+    expect(nichtAnzeigbarHinweis('')).toBe('Das Datenformat .? kann auf diesem Gerät nicht angezeigt werden.');
   });
 });

@@ -28,10 +28,13 @@ export function unterordner(alle: readonly Zeile[], ordnerId: string | null): Ze
   return alle.filter((o) => (o.parent_id ?? null) === ordnerId);
 }
 
-/** The line under a document's name: its type and size, the parts there are joined by " · ". */
+/**
+ * The line under a document's name: its type and size, the parts there are joined by " · ". A file
+ * without extension has the empty type, which is no part: no lone "." before the size.
+ */
 export function dokumentUnterzeile(dokument: Zeile): string {
   const typ = textOderNull(dokument.dateityp);
-  const teile = [typ !== null ? `.${typ}` : '', groesseText(typeof dokument.dateigroesse === 'number' ? dokument.dateigroesse : null)];
+  const teile = [typ ? `.${typ}` : '', groesseText(typeof dokument.dateigroesse === 'number' ? dokument.dateigroesse : null)];
   return teile.filter((t) => t !== '').join(' · ');
 }
 
@@ -50,8 +53,9 @@ export function letzterPfadteil(pfad: string): string {
 export const cadHinweis = (typ: string): string =>
   `Das Datenformat .${typ} kann nicht angezeigt werden — dafür wird ein CAD-Programm benötigt.`;
 
+// a file without extension has the empty type and reads like an unknown one
 export const nichtAnzeigbarHinweis = (typ: string | null): string =>
-  `Das Datenformat .${typ ?? '?'} kann auf diesem Gerät nicht angezeigt werden.`;
+  `Das Datenformat .${typ || '?'} kann auf diesem Gerät nicht angezeigt werden.`;
 
 /** The notice after an upload; files the store does not take are named with the reason. */
 export const hochladenHinweis = (fehlgeschlagen: number, abgelehnt: readonly string[] = []): string =>

@@ -167,6 +167,30 @@ describe('DokumentePage uploads', () => {
     expect((screen.getByRole('button', { name: 'Hochladen' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('keeps the upload blocked with its spinner while a document is opened and closed meanwhile', async () => {
+    dokumente.mockImplementation((_p, o) => Promise.resolve(o === null ? [...OBEN, dokument('b1', 'Ansicht.jpg', 'jpg')] : []));
+    await browserOeffnen();
+    let fertig: () => void = () => undefined;
+    hochladen.mockImplementationOnce(() => new Promise<void>((f) => (fertig = f)));
+    auswahl.naechste.push([testDatei('gross.pdf', new Uint8Array([1]))]);
+    const knopf = () => screen.getByRole('button', { name: 'Hochladen' }) as HTMLButtonElement;
+    const blockiert = () => [knopf().disabled, within(knopf()).queryByRole('progressbar') !== null];
+    fireEvent.click(knopf());
+    await waitFor(() => expect(hochladen).toHaveBeenCalledTimes(1));
+    expect(blockiert()).toEqual([true, true]);
+
+    fireEvent.click(screen.getByText('Ansicht.jpg'));
+    const viewer = await screen.findByRole('dialog');
+    fireEvent.click(within(viewer).getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(blockiert()).toEqual([true, true]);
+    expect((screen.getByRole('button', { name: 'Ordner anlegen' }) as HTMLButtonElement).disabled).toBe(true);
+
+    act(() => fertig());
+    await waitFor(() => expect(hinweise).toHaveBeenCalledWith('Dateien hochgeladen.'));
+    expect(blockiert()).toEqual([false, false]);
+  });
+
   it.each([
     { fall: 'the picker is cancelled', vorbereiten: () => auswahl.naechste.push(null), hinweis: null },
     {

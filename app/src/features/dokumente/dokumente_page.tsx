@@ -111,7 +111,12 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
   const pfadJetzt = useRef<readonly Zeile[]>([]);
   const [laedt, setLaedt] = useState(true);
   const [fehler, setFehler] = useState(false);
-  const [beschaeftigt, setBeschaeftigt] = useState(false);
+  // upload, folder creation and opening a document may overlap (a document is opened while files
+  // upload): the buttons stay blocked until the last of them has ended
+  const [laufend, setLaufend] = useState(0);
+  const beschaeftigt = laufend > 0;
+  const beginnen = () => setLaufend((n) => n + 1);
+  const beenden = () => setLaufend((n) => Math.max(0, n - 1));
   const [offen, setOffen] = useState<OffenesDokument | null>(null);
   const [ordnerFrage, setOrdnerFrage] = useState<((name: string | null) => void) | null>(null);
   const ladung = useRef(0);
@@ -171,7 +176,7 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
       return;
     }
     if (!dateien || dateien.length === 0 || !angezeigt.current) return;
-    setBeschaeftigt(true);
+    beginnen();
     let fehlgeschlagen = 0;
     const abgelehnt: string[] = [];
     for (const datei of dateien) {
@@ -184,7 +189,7 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
       }
     }
     if (!angezeigt.current) return;
-    setBeschaeftigt(false);
+    beenden();
     zeigeHinweis(hochladenHinweis(fehlgeschlagen, abgelehnt));
     void laden();
   };
@@ -199,14 +204,14 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
       zeigeHinweis(KEINE_ORGANISATION);
       return;
     }
-    setBeschaeftigt(true);
+    beginnen();
     try {
       await dienst.ordnerAnlegen(name, wer.organizationId, ordnerIdVon(pfadJetzt.current), projektId);
       await laden();
     } catch {
       if (angezeigt.current) zeigeHinweis('Ordner konnte nicht angelegt werden.');
     } finally {
-      if (angezeigt.current) setBeschaeftigt(false);
+      if (angezeigt.current) beenden();
     }
   };
 
@@ -217,7 +222,7 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
       zeigeHinweis(cadHinweis(typ));
       return;
     }
-    setBeschaeftigt(true);
+    beginnen();
     try {
       const storagePath = text(dokument.storage_path);
       if (!storagePath) throw new Error('Das Dokument hat keinen Speicherort.');
@@ -231,7 +236,7 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
     } catch {
       if (angezeigt.current) zeigeHinweis('Dokument konnte nicht geöffnet werden.');
     } finally {
-      if (angezeigt.current) setBeschaeftigt(false);
+      if (angezeigt.current) beenden();
     }
   };
 

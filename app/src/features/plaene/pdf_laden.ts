@@ -1,5 +1,5 @@
-import type { PDFPageProxy } from 'pdfjs-dist';
-import { renderGroesse, renderZielbreite } from './pin_geometrie.ts';
+import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { renderGroesse, renderZielbreite, type Groesse, type Rechteck } from './pin_geometrie.ts';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -29,6 +29,10 @@ export interface PdfBild {
   readonly jpeg: Blob;
   /** page width divided by page height, in the PDF's own units */
   readonly seitenverhaeltnis: number;
+  /** pixels across of the JPEG */
+  readonly pixelBreite: number;
+  /** the file itself, for drawing a zoomed part again from its lines */
+  readonly bytes: Uint8Array;
 }
 
 /** The displays the app is shown on; a browser knows only its own window. */
@@ -45,7 +49,8 @@ const JPEG_QUALITAET = 0.9;
  */
 export async function ersteSeiteAlsJpeg(bytes: Uint8Array): Promise<PdfBild> {
   const pdfjs = await pdfjsLaden();
-  const aufgabe = pdfjs.getDocument({ data: bytes });
+  // the worker takes over the buffer it is given: the file stays with the caller for later parts
+  const aufgabe = pdfjs.getDocument({ data: bytes.slice() });
   let seite: PDFPageProxy | null = null;
   try {
     const dokument = await aufgabe.promise;
@@ -61,9 +66,63 @@ export async function ersteSeiteAlsJpeg(bytes: Uint8Array): Promise<PdfBild> {
     leinwand.width = 0;
     leinwand.height = 0;
     if (!jpeg) throw new Error('PDF-Seite konnte nicht gerendert werden.');
-    return { jpeg, seitenverhaeltnis: masse.width / masse.height };
+    return { jpeg, seitenverhaeltnis: masse.width / masse.height, pixelBreite: Math.max(1, Math.floor(groesse.breite)), bytes };
   } finally {
     seite?.cleanup();
     await aufgabe.destroy();
+  }
+}
+
+/**
+ * Draws a part of page 1 of a PDF plan into a canvas, from the page's own lines and letters, at any
+ * zoom. The document stays open between parts until `schliessen`; a part asked for while another is
+ * still drawn cancels that one.
+ */
+export class PdfAusschnitt {
+  private aufgabe: PDFDocumentLoadingTask | null = null;
+  private seite: Promise<PDFPageProxy> | null = null;
+  private laufend: RenderTask | null = null;
+  private geschlossen = false;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  private seiteOeffnen(): Promise<PDFPageProxy> {
+    if (!this.seite) {
+      this.seite = pdfjsLaden().then((pdfjs) => {
+        if (this.geschlossen) throw new Error('Der Plan ist geschlossen.');
+        this.aufgabe = pdfjs.getDocument({ data: this.bytes.slice() });
+        return this.aufgabe.promise.then((dokument) => dokument.getPage(1));
+      });
+      // a failed opening is tried again with the next part
+      this.seite.catch(() => (this.seite = null));
+    }
+    return this.seite;
+  }
+
+  /** `teil` in fractions of the page, drawn to fill `leinwand` at `pixel`. */
+  async zeichnen(leinwand: HTMLCanvasElement, teil: Rechteck, pixel: Groesse): Promise<void> {
+    const seite = await this.seiteOeffnen();
+    this.laufend?.cancel();
+    const masse = seite.getViewport({ scale: 1 });
+    const skala = pixel.breite / (teil.breite * masse.width);
+    leinwand.width = pixel.breite;
+    leinwand.height = pixel.hoehe;
+    const ansicht = seite.getViewport({ scale: skala, offsetX: -teil.links * masse.width * skala, offsetY: -teil.oben * masse.height * skala });
+    const aufgabe = seite.render({ canvas: leinwand, viewport: ansicht });
+    this.laufend = aufgabe;
+    try {
+      await aufgabe.promise;
+    } finally {
+      if (this.laufend === aufgabe) this.laufend = null;
+    }
+  }
+
+  schliessen(): void {
+    this.geschlossen = true;
+    this.laufend?.cancel();
+    this.laufend = null;
+    void this.aufgabe?.destroy();
+    this.aufgabe = null;
+    this.seite = null;
   }
 }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { PIN_BOX, pinBoxPosition, pinSkala, pinWert, planFlaeche, renderGroesse, renderZielbreite, tippPosition } from './pin_geometrie.ts';
+import {
+  ausschnittPixel,
+  brauchtSchaerfe,
+  PIN_BOX,
+  pinBoxPosition,
+  pinSkala,
+  pinWert,
+  planFlaeche,
+  renderGroesse,
+  renderZielbreite,
+  sichtbarerTeil,
+  tippPosition,
+} from './pin_geometrie.ts';
 
 describe('pinSkala', () => {
   it.each([
@@ -130,5 +142,59 @@ describe('rendering size of a PDF plan', () => {
     expect(g.breite).toBeLessThanOrEqual(ziel + 1e-6);
     expect(g.breite * g.hoehe).toBeLessThanOrEqual(8_000_000 + 1e-3);
     expect(g.breite / g.hoehe).toBeCloseTo(b / h, 10);
+  });
+});
+
+describe('the part of a zoomed plan in view', () => {
+  // a plan of 400 × 300 on screen at zoom 1, zoomed 8 times: 3200 × 2400
+  const ansicht = { links: 0, oben: 56, breite: 390, hoehe: 700 };
+  it.each([
+    { fall: 'the whole plan inside the view', plan: { links: 0, oben: 256, breite: 390, hoehe: 292 }, teil: { links: 0, oben: 0, breite: 1, hoehe: 1 } },
+    {
+      fall: 'a plan zoomed 8 times about its middle',
+      plan: { links: -1405, oben: -794, breite: 3200, hoehe: 2400 },
+      teil: { links: 1405 / 3200, oben: 850 / 2400, breite: 390 / 3200, hoehe: 700 / 2400 },
+    },
+    {
+      fall: 'a plan pushed half out at the top left',
+      plan: { links: -200, oben: -94, breite: 400, hoehe: 300 },
+      teil: { links: 0.5, oben: 150 / 300, breite: 0.5, hoehe: 150 / 300 },
+    },
+  ])('$fall', ({ plan, teil }) => {
+    const ergebnis = sichtbarerTeil(plan, ansicht);
+    expect(ergebnis).not.toBeNull();
+    for (const k of ['links', 'oben', 'breite', 'hoehe'] as const) expect(ergebnis![k]).toBeCloseTo(teil[k], 10);
+  });
+
+  it.each([
+    { fall: 'a plan beside the view', plan: { links: 400, oben: 56, breite: 300, hoehe: 200 } },
+    { fall: 'a plan that only touches it', plan: { links: -300, oben: 56, breite: 300, hoehe: 200 } },
+    { fall: 'a plan of no size', plan: { links: 0, oben: 56, breite: 0, hoehe: 0 } },
+  ])('nothing of $fall', ({ plan }) => {
+    expect(sichtbarerTeil(plan, ansicht)).toBeNull();
+  });
+
+  it.each([
+    // a quarter of a plan spread over 3120 × 2184 on a screen with 2 pixels per point
+    { teil: { links: 0.5, oben: 0.5, breite: 0.125, hoehe: 0.25 }, plan: { breite: 3120, hoehe: 2184 }, verhaeltnis: 2, pixel: { breite: 780, hoehe: 1092 } },
+    { teil: { links: 0, oben: 0, breite: 1, hoehe: 1 }, plan: { breite: 400, hoehe: 300 }, verhaeltnis: 1, pixel: { breite: 400, hoehe: 300 } },
+    // more than the budget of 16,000,000: the aspect stays, the count shrinks to fit
+    { teil: { links: 0, oben: 0, breite: 1, hoehe: 1 }, plan: { breite: 5000, hoehe: 5000 }, verhaeltnis: 1, pixel: { breite: 4000, hoehe: 4000 } },
+    // an unknown ratio counts as 1; a sliver still gets one pixel
+    { teil: { links: 0, oben: 0, breite: 0.0001, hoehe: 1 }, plan: { breite: 100, hoehe: 100 }, verhaeltnis: 0, pixel: { breite: 1, hoehe: 100 } },
+  ])('draws $teil of a plan of $plan at ratio $verhaeltnis with $pixel', ({ teil, plan, verhaeltnis, pixel }) => {
+    expect(ausschnittPixel(teil, plan, verhaeltnis)).toEqual(pixel);
+  });
+
+  it.each([
+    // the rendered PDF page of a phone is 2200 pixels across
+    { fall: 'a phone plan at zoom 1', breite: 390, verhaeltnis: 2, bild: 2200, noetig: false },
+    { fall: 'the same plan at zoom 2.8', breite: 1092, verhaeltnis: 2, bild: 2200, noetig: false },
+    { fall: 'the same plan at zoom 3', breite: 1170, verhaeltnis: 2, bild: 2200, noetig: true },
+    { fall: 'the same plan at zoom 8', breite: 3120, verhaeltnis: 2, bild: 2200, noetig: true },
+    { fall: 'a small image plan zoomed in', breite: 1600, verhaeltnis: 1, bild: 800, noetig: true },
+    { fall: 'a large image plan barely zoomed', breite: 1200, verhaeltnis: 2, bild: 4000, noetig: false },
+  ])('$fall: drawn again $noetig', ({ breite, verhaeltnis, bild, noetig }) => {
+    expect(brauchtSchaerfe(breite, verhaeltnis, bild)).toBe(noetig);
   });
 });

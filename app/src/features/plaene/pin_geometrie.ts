@@ -91,3 +91,59 @@ export function renderGroesse(seitenBreite: number, seitenHoehe: number, ziel: n
   if (flaeche > 0) skala = Math.min(skala, Math.sqrt(MAX_PIXEL / flaeche));
   return { skala, breite: seitenBreite * skala, hoehe: seitenHoehe * skala };
 }
+
+/** A rectangle: on screen in CSS pixels, or a part of the plan in fractions of its width and height. */
+export interface Rechteck {
+  readonly links: number;
+  readonly oben: number;
+  readonly breite: number;
+  readonly hoehe: number;
+}
+
+/**
+ * The part of the plan that the view shows, in fractions of the plan from its top left corner; null
+ * when none of it is in view. Both rectangles are given on screen.
+ */
+export function sichtbarerTeil(plan: Rechteck, ansicht: Rechteck): Rechteck | null {
+  if (!(plan.breite > 0) || !(plan.hoehe > 0)) return null;
+  const links = Math.max(plan.links, ansicht.links);
+  const oben = Math.max(plan.oben, ansicht.oben);
+  const rechts = Math.min(plan.links + plan.breite, ansicht.links + ansicht.breite);
+  const unten = Math.min(plan.oben + plan.hoehe, ansicht.oben + ansicht.hoehe);
+  if (rechts <= links || unten <= oben) return null;
+  return {
+    links: (links - plan.links) / plan.breite,
+    oben: (oben - plan.oben) / plan.hoehe,
+    breite: (rechts - links) / plan.breite,
+    hoehe: (unten - oben) / plan.hoehe,
+  };
+}
+
+/** Beyond this a part is drawn with fewer pixels than the screen has: canvases that large fail. */
+const MAX_AUSSCHNITT_PIXEL = 16_000_000;
+
+/**
+ * The pixels to draw a part of the plan with: as many device pixels as it covers on screen, where the
+ * whole plan is `planAufSchirm` CSS pixels large, within the budget.
+ */
+export function ausschnittPixel(teil: Rechteck, planAufSchirm: Groesse, pixelVerhaeltnis: number): Groesse {
+  const verhaeltnis = pixelVerhaeltnis > 0 ? pixelVerhaeltnis : 1;
+  let breite = teil.breite * planAufSchirm.breite * verhaeltnis;
+  let hoehe = teil.hoehe * planAufSchirm.hoehe * verhaeltnis;
+  const pixel = breite * hoehe;
+  if (pixel > MAX_AUSSCHNITT_PIXEL) {
+    const faktor = Math.sqrt(MAX_AUSSCHNITT_PIXEL / pixel);
+    breite *= faktor;
+    hoehe *= faktor;
+  }
+  return { breite: Math.max(1, Math.round(breite)), hoehe: Math.max(1, Math.round(hoehe)) };
+}
+
+/**
+ * Whether the plan on screen spans more device pixels than the picture beneath has across: only then
+ * is the part in view drawn again, at the screen's resolution.
+ */
+export function brauchtSchaerfe(planBreiteAufSchirm: number, pixelVerhaeltnis: number, bildPixelBreite: number): boolean {
+  const verhaeltnis = pixelVerhaeltnis > 0 ? pixelVerhaeltnis : 1;
+  return planBreiteAufSchirm * verhaeltnis > bildPixelBreite * 1.05;
+}

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { useTransformComponent, type ReactZoomPanPinchContextState } from 'react-zoom-pan-pinch';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useTransformComponent, useTransformContext, type ReactZoomPanPinchContextState } from 'react-zoom-pan-pinch';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
@@ -7,7 +7,20 @@ import Typography from '@mui/material/Typography';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { alsCss, AKZENT } from '../protokolle/akten_bausteine.tsx';
-import { PIN_BOX, pinBoxPosition, pinSkala, pinWert, planFlaeche, tippPosition, type Groesse, type Punkt } from './pin_geometrie.ts';
+import {
+  ausschnittPixel,
+  brauchtSchaerfe,
+  PIN_BOX,
+  pinBoxPosition,
+  pinSkala,
+  pinWert,
+  planFlaeche,
+  sichtbarerTeil,
+  tippPosition,
+  type Groesse,
+  type Punkt,
+  type Rechteck,
+} from './pin_geometrie.ts';
 import type { PinZeile } from './plan_service.ts';
 import { pinBeschriftung } from './plan_viewer_regeln.ts';
 
@@ -40,9 +53,19 @@ export function useGroesse<T extends HTMLElement>(): [Groesse, (el: T | null) =>
   return [groesse, ref];
 }
 
+/** Where a zoomed part of the plan is drawn again from: the PDF's page, or the full image. */
+export interface AusschnittQuelle {
+  /** pixels across of the picture shown beneath; a zoom that needs more draws the part in view again */
+  readonly bildPixelBreite: number;
+  /** draws `teil` (fractions of the plan) to fill `leinwand` at `pixel` */
+  zeichnen(leinwand: HTMLCanvasElement, teil: Rechteck, pixel: Groesse): Promise<void>;
+}
+
 export interface PlanMitPinsEigenschaften {
   /** the plan image's address: the signed link of an image plan, or the rendered PDF page */
   readonly bild: string;
+  /** the PDF's own drawing of a part; for an image plan the layer draws from the image itself */
+  readonly pdfQuelle: AusschnittQuelle | null;
   /** width / height when known in advance (PDF); else learnt from the image */
   readonly seitenverhaeltnis: number | null;
   /** the space the plan may take */
@@ -100,11 +123,34 @@ export function PlanMitPins(e: PlanMitPinsEigenschaften): ReactNode {
   return <PlanFlaeche {...e} flaeche={planFlaeche(e.platz, verhaeltnis)} />;
 }
 
+/** An image plan's parts come from the image itself, at its full resolution. */
+function bildQuelle(bild: HTMLImageElement): AusschnittQuelle {
+  return {
+    bildPixelBreite: bild.naturalWidth,
+    zeichnen: (leinwand, teil, pixel) => {
+      leinwand.width = pixel.breite;
+      leinwand.height = pixel.hoehe;
+      const k = leinwand.getContext('2d');
+      if (!k) return Promise.reject(new Error('Keine Zeichenfläche.'));
+      k.imageSmoothingQuality = 'high';
+      const b = bild.naturalWidth;
+      const h = bild.naturalHeight;
+      k.drawImage(bild, teil.links * b, teil.oben * h, teil.breite * b, teil.hoehe * h, 0, 0, pixel.breite, pixel.hoehe);
+      return Promise.resolve();
+    },
+  };
+}
+
 function PlanFlaeche(e: PlanMitPinsEigenschaften & { flaeche: Groesse }): ReactNode {
   const [malFehler, setMalFehler] = useState(false);
+  const [bildGeladen, setBildGeladen] = useState<HTMLImageElement | null>(null);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
   const tippModus = e.pinModus || e.verschiebeModus;
+  const eigene = useMemo(() => (bildGeladen ? bildQuelle(bildGeladen) : null), [bildGeladen]);
+  const quelle = e.pdfQuelle ?? eigene;
   return (
     <Box
+      ref={setElement}
       data-testid="plan-flaeche"
       sx={{ position: 'relative', width: e.flaeche.breite, height: e.flaeche.hoehe, overflow: 'hidden', bgcolor: '#FFFFFF', flexShrink: 0 }}
     >
@@ -119,12 +165,101 @@ function PlanFlaeche(e: PlanMitPinsEigenschaften & { flaeche: Groesse }): ReactN
           alt=""
           draggable={false}
           onError={() => setMalFehler(true)}
+          onLoad={(ev) => setBildGeladen(ev.currentTarget)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none', pointerEvents: 'none' }}
         />
       )}
+      {!malFehler && quelle && element && <ScharfAusschnitt quelle={quelle} flaeche={e.flaeche} planElement={element} />}
       <PinSchicht {...e} reagiert={!tippModus} />
       {tippModus && <TippFlaeche flaeche={e.flaeche} onTipp={e.verschiebeModus ? e.onVerschieben : e.onPinGesetzt} />}
     </Box>
+  );
+}
+
+/** How long the zoom must rest before the part in view is drawn again. */
+const RUHE_MS = 180;
+
+interface Ausschnitt {
+  readonly leinwand: HTMLCanvasElement;
+  readonly teil: Rechteck;
+}
+
+/**
+ * The part of the plan in view, drawn again at the screen's resolution once zooming and panning rest,
+ * whenever the picture beneath has fewer pixels than the zoom shows: lines and labels stay sharp up to
+ * the largest zoom. It lies in the plan's own coordinates, under the pins, so it moves with the plan
+ * while the next one is drawn.
+ */
+function ScharfAusschnitt({ quelle, flaeche, planElement }: { quelle: AusschnittQuelle; flaeche: Groesse; planElement: HTMLElement }): ReactNode {
+  const zoom = useTransformContext();
+  const [ausschnitt, setAusschnitt] = useState<Ausschnitt | null>(null);
+
+  useEffect(() => {
+    let lauf = 0;
+    let uhr: ReturnType<typeof setTimeout> | null = null;
+    let aktiv = true;
+    const zeichnen = async () => {
+      const nummer = ++lauf;
+      const ansicht = zoom.wrapperComponent?.getBoundingClientRect();
+      const plan = planElement.getBoundingClientRect();
+      const verhaeltnis = window.devicePixelRatio || 1;
+      const teil = ansicht ? sichtbarerTeil({ links: plan.left, oben: plan.top, breite: plan.width, hoehe: plan.height }, { links: ansicht.left, oben: ansicht.top, breite: ansicht.width, hoehe: ansicht.height }) : null;
+      if (teil === null || !brauchtSchaerfe(plan.width, verhaeltnis, quelle.bildPixelBreite)) {
+        setAusschnitt(null);
+        return;
+      }
+      const leinwand = document.createElement('canvas');
+      try {
+        await quelle.zeichnen(leinwand, teil, ausschnittPixel(teil, { breite: plan.width, hoehe: plan.height }, verhaeltnis));
+      } catch {
+        // cancelled by a newer part, or not drawable: the picture beneath stays
+        return;
+      }
+      if (aktiv && nummer === lauf) setAusschnitt({ leinwand, teil });
+    };
+    const planen = () => {
+      if (uhr !== null) clearTimeout(uhr);
+      uhr = setTimeout(() => {
+        uhr = null;
+        void zeichnen();
+      }, RUHE_MS);
+    };
+    planen();
+    const abmelden = zoom.onChange(planen);
+    return () => {
+      aktiv = false;
+      if (uhr !== null) clearTimeout(uhr);
+      abmelden();
+    };
+  }, [zoom, quelle, planElement, flaeche.breite, flaeche.hoehe]);
+
+  // a canvas let go frees its pixels at once, not when it is collected
+  useEffect(() => {
+    if (!ausschnitt) return;
+    return () => {
+      ausschnitt.leinwand.width = 0;
+      ausschnitt.leinwand.height = 0;
+    };
+  }, [ausschnitt]);
+
+  if (!ausschnitt) return null;
+  const { teil, leinwand } = ausschnitt;
+  return (
+    <Box
+      data-testid="plan-ausschnitt"
+      ref={(el: HTMLDivElement | null) => {
+        if (el && el.firstChild !== leinwand) el.replaceChildren(leinwand);
+      }}
+      sx={{
+        position: 'absolute',
+        left: teil.links * flaeche.breite,
+        top: teil.oben * flaeche.hoehe,
+        width: teil.breite * flaeche.breite,
+        height: teil.hoehe * flaeche.hoehe,
+        pointerEvents: 'none',
+        '& > canvas': { display: 'block', width: '100%', height: '100%' },
+      }}
+    />
   );
 }
 
@@ -162,9 +297,10 @@ const boxSx = (punkt: Punkt, flaeche: Groesse, skala: number) => {
     top: oben,
     width: PIN_BOX,
     height: PIN_BOX,
-    // about the bottom centre, 2 px below the pin point: the point stays where it is on the plan
+    // about the pin point itself, 2 px above the box's bottom: scaled about the bottom edge, the point
+    // would slide 2 px × (zoom − 1) down the plan on screen
     transform: `scale(${skala})`,
-    transformOrigin: '50% 100%',
+    transformOrigin: `50% ${PIN_BOX - 2}px`,
   } as const;
 };
 
@@ -189,10 +325,15 @@ function NeuerPin({ punkt, flaeche, skala }: { punkt: Punkt; flaeche: Groesse; s
 const HALTEN_MS = 500;
 const WACKELN_PX = 10;
 
-/** Tap and long press by pointer, so the zoom view's own touch handling cannot swallow them. */
+/**
+ * Tap and long press by pointer, so the zoom view's own touch handling cannot swallow them. The finger
+ * lifted after a long press would still make a click, on the backdrop of the pin sheet it opened, and
+ * close it at once: that click is cancelled.
+ */
 function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => void) {
   const start = useRef<{ id: number; x: number; y: number } | null>(null);
   const uhr = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const gehalten = useRef(false);
   const abbrechen = () => {
     if (uhr.current !== null) clearTimeout(uhr.current);
     uhr.current = null;
@@ -208,10 +349,12 @@ function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => vo
     onPointerDown: (ev: PointerEvent) => {
       if (!aktiv || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
       abbrechen();
+      gehalten.current = false;
       start.current = { id: ev.pointerId, x: ev.clientX, y: ev.clientY };
       uhr.current = setTimeout(() => {
         uhr.current = null;
         start.current = null;
+        gehalten.current = true;
         halten();
       }, HALTEN_MS);
     },
@@ -226,6 +369,10 @@ function useTippenUndHalten(aktiv: boolean, tippen: () => void, halten: () => vo
       tippen();
     },
     onPointerCancel: abbrechen,
+    // a touch's end goes to where it began, even with the sheet over it now
+    onTouchEnd: (ev: { cancelable: boolean; preventDefault(): void }) => {
+      if (gehalten.current && ev.cancelable) ev.preventDefault();
+    },
     // the system's own long-press menu would cover the pin sheet
     onContextMenu: (ev: { preventDefault(): void }) => ev.preventDefault(),
     onKeyDown: (ev: KeyboardEvent) => {

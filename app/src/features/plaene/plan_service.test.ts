@@ -33,12 +33,20 @@ function anfragen(): string[] {
 }
 
 /** A ticket of Muster Planung GmbH written as the backend's owner. */
-async function ticket(felder: { projekt: string; geschoss?: string | null; ebene?: string | null; x?: number | null; y?: number | null; erstellt?: string }) {
+async function ticket(felder: {
+  projekt: string;
+  geschoss?: string | null;
+  ebene?: string | null;
+  x?: number | null;
+  y?: number | null;
+  erstellt?: string;
+  geloescht?: boolean;
+}) {
   const id = randomUUID();
   await b.sql(
-    `insert into public.tickets (id, projekt_id, organization_id, typ, titel, geschoss, ebene_id, pin_x, pin_y, erstellt_am)
-     values ($1, $2, $3, 'mangel', 'Prüfung', $4, $5, $6, $7, coalesce($8::timestamptz, now()))`,
-    [id, felder.projekt, ORG, felder.geschoss ?? null, felder.ebene ?? null, felder.x ?? null, felder.y ?? null, felder.erstellt ?? null],
+    `insert into public.tickets (id, projekt_id, organization_id, typ, titel, geschoss, ebene_id, pin_x, pin_y, erstellt_am, deleted_at)
+     values ($1, $2, $3, 'mangel', 'Prüfung', $4, $5, $6, $7, coalesce($8::timestamptz, now()), case when $9 then now() end)`,
+    [id, felder.projekt, ORG, felder.geschoss ?? null, felder.ebene ?? null, felder.x ?? null, felder.y ?? null, felder.erstellt ?? null, felder.geloescht ?? false],
   );
   return id;
 }
@@ -154,6 +162,8 @@ describe('PlanService pins', () => {
       { fall: 'with the level name as floor but no coordinates', felder: { projekt: BETA, geschoss: NAME }, pin: false },
       { fall: 'with only the start of the name as floor', felder: { projekt: BETA, geschoss: 'Haus ', x: 0.1, y: 0.1 }, pin: false },
       { fall: 'with the name in other letter case', felder: { projekt: BETA, geschoss: NAME.toUpperCase(), x: 0.1, y: 0.1 }, pin: false },
+      { fall: 'placed on the level but deleted', felder: { projekt: BETA, ebene, x: 0.6, y: 0.6, geloescht: true }, pin: false },
+      { fall: 'of the project with the level name as floor but deleted', felder: { projekt: BETA, geschoss: NAME, x: 0.7, y: 0.7, geloescht: true }, pin: false },
       { fall: 'with the name without its escapes', felder: { projekt: BETA, geschoss: 'Haus \\"A\\", 2.OG (Nord) \\\\ Süd', x: 0.1, y: 0.1 }, pin: false },
     ];
     const ids = new Map<string, string>();

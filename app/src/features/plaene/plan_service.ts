@@ -80,7 +80,10 @@ export class PlanService {
     return ebenenMitAktivemPlan(zeilen(daten));
   }
 
-  /** The tickets that are pins of the level, oldest first; ids that are no UUID never reach the backend. */
+  /**
+   * The tickets that are pins of the level, oldest first; a deleted ticket is no pin, as it is in no
+   * ticket list. Ids that are no UUID never reach the backend.
+   */
   async pinsFuerEbene(ebeneId: string, ebeneName: string, projektId: string): Promise<PinZeile[]> {
     if (!istUuid(ebeneId) || !istUuid(projektId)) return [];
     const daten = await warte(
@@ -88,6 +91,7 @@ export class PlanService {
         .from('tickets')
         .select('id, ticket_nummer, titel, status, pin_x, pin_y')
         .or(pinBedingung(ebeneId, projektId, ebeneName))
+        .is('deleted_at', null)
         .not('pin_x', 'is', null)
         .not('pin_y', 'is', null)
         .order('erstellt_am', { ascending: true }),

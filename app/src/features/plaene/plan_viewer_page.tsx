@@ -29,9 +29,9 @@ import { pfadFuer, planViewerArgumente } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { TicketService } from '../tickets/ticket_service.ts';
 import { AktenKopf, alsCss, AKZENT, FEHLER, SEKUNDAER } from '../protokolle/akten_bausteine.tsx';
-import { ersteSeiteAlsJpeg } from './pdf_laden.ts';
+import { ersteSeiteAlsJpeg, PdfAusschnitt } from './pdf_laden.ts';
 import type { Punkt } from './pin_geometrie.ts';
-import { Hinweis, PlanMitPins, useGroesse, type PlanMitPinsEigenschaften } from './plan_mit_pins.tsx';
+import { Hinweis, PlanMitPins, useGroesse, type AusschnittQuelle, type PlanMitPinsEigenschaften } from './plan_mit_pins.tsx';
 import { PlanService, type PinZeile } from './plan_service.ts';
 import { istPdfPlan, pinStatusText, planModus, statusKringelFarbe, type PlanModus } from './plan_viewer_regeln.ts';
 
@@ -55,7 +55,10 @@ const planUrlProvider = (storagePath: string) =>
     gcTime: 0,
   });
 
-/** Rendered once per plan file while it is watched; zooming and panning only move the image. */
+/**
+ * Rendered once per plan file while it is watched, with the file kept: zooming and panning move the
+ * image, and a zoom beyond its pixels draws the part in view again from the file.
+ */
 const pdfBildProvider = (storagePath: string) =>
   queryOptions({
     queryKey: ['pdfBild', storagePath],
@@ -162,7 +165,7 @@ export function PlanViewerPage({
     if (angezeigt.current) pinsNeuLaden();
   };
 
-  const ebene: Omit<PlanMitPinsEigenschaften, 'bild' | 'seitenverhaeltnis' | 'platz'> = {
+  const ebene: Ebene = {
     // the last list stays while it reloads or after a failed reload
     pins: pins.data ?? [],
     kringelFarbe: statusKringelFarbe,
@@ -231,7 +234,7 @@ export function PlanViewerPage({
   );
 }
 
-type Ebene = Omit<PlanMitPinsEigenschaften, 'bild' | 'seitenverhaeltnis' | 'platz'>;
+type Ebene = Omit<PlanMitPinsEigenschaften, 'bild' | 'seitenverhaeltnis' | 'platz' | 'pdfQuelle'>;
 
 function Laedt(): ReactNode {
   return (
@@ -248,7 +251,20 @@ function Meldung({ children }: { children: ReactNode }): ReactNode {
 function PdfPlan({ storagePath, ebene, modus }: { storagePath: string; ebene: Ebene; modus: PlanModus }): ReactNode {
   const bild = useQuery(pdfBildProvider(storagePath));
   const [url, setUrl] = useState<string | null>(null);
+  const [quelle, setQuelle] = useState<AusschnittQuelle | null>(null);
   const jpeg = bild.data?.jpeg;
+  const bytes = bild.data?.bytes;
+  const pixelBreite = bild.data?.pixelBreite;
+  // the page stays open while the plan is shown, for the zoomed parts; closed with the page
+  useEffect(() => {
+    if (!bytes || pixelBreite === undefined) return;
+    const ausschnitt = new PdfAusschnitt(bytes);
+    setQuelle({ bildPixelBreite: pixelBreite, zeichnen: (leinwand, teil, pixel) => ausschnitt.zeichnen(leinwand, teil, pixel) });
+    return () => {
+      ausschnitt.schliessen();
+      setQuelle(null);
+    };
+  }, [bytes, pixelBreite]);
   useEffect(() => {
     if (!jpeg) return;
     const adresse = URL.createObjectURL(jpeg);
@@ -269,7 +285,7 @@ function PdfPlan({ storagePath, ebene, modus }: { storagePath: string; ebene: Eb
     );
   }
   if (!bild.data || url === null) return <Laedt />;
-  return <Zoomansicht bild={url} seitenverhaeltnis={bild.data.seitenverhaeltnis} ebene={ebene} modus={modus} />;
+  return <Zoomansicht bild={url} seitenverhaeltnis={bild.data.seitenverhaeltnis} pdfQuelle={quelle} ebene={ebene} modus={modus} />;
 }
 
 function BildPlan({ storagePath, ebene, modus }: { storagePath: string; ebene: Ebene; modus: PlanModus }): ReactNode {
@@ -282,7 +298,7 @@ function BildPlan({ storagePath, ebene, modus }: { storagePath: string; ebene: E
     );
   }
   if (url.data === undefined) return <Laedt />;
-  return <Zoomansicht bild={url.data} seitenverhaeltnis={null} ebene={ebene} modus={modus} />;
+  return <Zoomansicht bild={url.data} seitenverhaeltnis={null} pdfQuelle={null} ebene={ebene} modus={modus} />;
 }
 
 /** Free space around the plan that zoomed content may be pushed into. */
@@ -292,11 +308,13 @@ const RAND = 80;
 function Zoomansicht({
   bild,
   seitenverhaeltnis,
+  pdfQuelle,
   ebene,
   modus,
 }: {
   bild: string;
   seitenverhaeltnis: number | null;
+  pdfQuelle: AusschnittQuelle | null;
   ebene: Ebene;
   modus: PlanModus;
 }): ReactNode {
@@ -317,7 +335,7 @@ function Zoomansicht({
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }}>
             <Box sx={{ p: `${RAND}px` }}>
               <Box sx={{ width: platz.breite, height: platz.hoehe, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <PlanMitPins key={bild} bild={bild} seitenverhaeltnis={seitenverhaeltnis} platz={platz} {...ebene} />
+                <PlanMitPins key={bild} bild={bild} seitenverhaeltnis={seitenverhaeltnis} pdfQuelle={pdfQuelle} platz={platz} {...ebene} />
               </Box>
             </Box>
           </TransformComponent>

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
-import { FormularSheetRahmen } from '../../core/theme.tsx';
+import { FormularSheetFuss, FormularSheetRahmen } from '../../core/theme.tsx';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 import { FristButton } from './datum_felder.tsx';
@@ -108,14 +108,16 @@ function BearbeitenInhalt({
             )}
           </>
         )}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
-          <Button variant="outlined" fullWidth onClick={() => onFertig(null)}>
-            Abbrechen
-          </Button>
-          <Button variant="contained" onClick={speichern}>
-            Speichern
-          </Button>
-        </Box>
+        <FormularSheetFuss>
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+            <Button variant="outlined" fullWidth onClick={() => onFertig(null)}>
+              Abbrechen
+            </Button>
+            <Button variant="contained" onClick={speichern}>
+              Speichern
+            </Button>
+          </Box>
+        </FormularSheetFuss>
       </Box>
     </FormularSheetRahmen>
   );
