@@ -24,6 +24,7 @@ import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
+import { seiten } from './seiten.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
 import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
@@ -75,7 +76,7 @@ export function PelnakorApp(): ReactNode {
         <VersionGate>
           <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             <OfflineGeruest>
-              <StapelAnsicht router={router} />
+              <StapelAnsicht router={router} seiten={seiten} />
             </OfflineGeruest>
           </Box>
         </VersionGate>

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler, FunktionsFehler } from '../../core/backend_fehler.ts';
 import { WertCache } from '../../core/offline/wert_cache.ts';
-import { TicketOutbox, customWertId } from './ticket_outbox.ts';
+import { TicketOutbox } from './ticket_outbox.ts';
+import { customWertId } from './ticket_typen.ts';
 import {
   OfflineEingereiht,
   TicketService,
