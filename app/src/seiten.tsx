@@ -1,57 +1,57 @@
-import { lazy } from 'react';
+import { nachladbar } from './core/nachladen.tsx';
 import { LaedtSeite, type SeitenTabelle } from './core/router.tsx';
 import { textExtra } from './core/routen.ts';
 
-const LoginPage = lazy(() => import('./features/auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
-const MfaChallengePage = lazy(() =>
-  import('./features/auth/mfa_challenge_page.tsx').then((m) => ({ default: m.MfaChallengePage })),
+const LoginPage = nachladbar(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
+const MfaChallengePage = nachladbar(() =>
+  import('./features/auth/mfa_challenge_page.tsx').then((m) => m.MfaChallengePage),
 );
-const MfaSetupPage = lazy(() => import('./features/auth/mfa_setup_page.tsx').then((m) => ({ default: m.MfaSetupPage })));
-const ProjektePage = lazy(() => import('./features/projekte/projekte_page.tsx').then((m) => ({ default: m.ProjektePage })));
-const ProjektPage = lazy(() => import('./features/projekte/projekt_page.tsx').then((m) => ({ default: m.ProjektPage })));
-const ProfilPage = lazy(() => import('./features/profil/profil_page.tsx').then((m) => ({ default: m.ProfilPage })));
-const RechtlichesPage = lazy(() =>
-  import('./features/rechtliches/rechtliches_page.tsx').then((m) => ({ default: m.RechtlichesPage })),
+const MfaSetupPage = nachladbar(() => import('./features/auth/mfa_setup_page.tsx').then((m) => m.MfaSetupPage));
+const ProjektePage = nachladbar(() => import('./features/projekte/projekte_page.tsx').then((m) => m.ProjektePage));
+const ProjektPage = nachladbar(() => import('./features/projekte/projekt_page.tsx').then((m) => m.ProjektPage));
+const ProfilPage = nachladbar(() => import('./features/profil/profil_page.tsx').then((m) => m.ProfilPage));
+const RechtlichesPage = nachladbar(() =>
+  import('./features/rechtliches/rechtliches_page.tsx').then((m) => m.RechtlichesPage),
 );
-const NichtUebertragenPage = lazy(() =>
-  import('./features/offline/nicht_uebertragen_page.tsx').then((m) => ({ default: m.NichtUebertragenPage })),
+const NichtUebertragenPage = nachladbar(() =>
+  import('./features/offline/nicht_uebertragen_page.tsx').then((m) => m.NichtUebertragenPage),
 );
-const BauzeitenplanRoute = lazy(() =>
-  import('./features/bauzeitenplan/bauzeitenplan_page.tsx').then((m) => ({ default: m.BauzeitenplanRoute })),
+const BauzeitenplanRoute = nachladbar(() =>
+  import('./features/bauzeitenplan/bauzeitenplan_page.tsx').then((m) => m.BauzeitenplanRoute),
 );
-const ProtokolleRoute = lazy(() => import('./features/protokolle/protokolle_page.tsx').then((m) => ({ default: m.ProtokolleRoute })));
-const ProtokollDetailRoute = lazy(() =>
-  import('./features/protokolle/protokoll_detail_page.tsx').then((m) => ({ default: m.ProtokollDetailRoute })),
+const ProtokolleRoute = nachladbar(() => import('./features/protokolle/protokolle_page.tsx').then((m) => m.ProtokolleRoute));
+const ProtokollDetailRoute = nachladbar(() =>
+  import('./features/protokolle/protokoll_detail_page.tsx').then((m) => m.ProtokollDetailRoute),
 );
-const BenachrichtigungenPage = lazy(() =>
-  import('./features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => ({ default: m.BenachrichtigungenPage })),
+const BenachrichtigungenPage = nachladbar(() =>
+  import('./features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => m.BenachrichtigungenPage),
 );
-const FirmaPage = lazy(() => import('./features/firma/firma_page.tsx').then((m) => ({ default: m.FirmaPage })));
-const PlaeneRoute = lazy(() => import('./features/plaene/plaene_page.tsx').then((m) => ({ default: m.PlaeneRoute })));
-const PlanViewerRoute = lazy(() => import('./features/plaene/plan_viewer_page.tsx').then((m) => ({ default: m.PlanViewerRoute })));
-const DokumenteRoute = lazy(() => import('./features/dokumente/dokumente_page.tsx').then((m) => ({ default: m.DokumenteRoute })));
-const TicketsRoute = lazy(() => import('./features/tickets/tickets_page.tsx').then((m) => ({ default: m.TicketsRoute })));
-const TicketNeuRoute = lazy(() => import('./features/tickets/ticket_neu_page.tsx').then((m) => ({ default: m.TicketNeuRoute })));
-const TicketDetailRoute = lazy(() =>
-  import('./features/tickets/ticket_detail_page.tsx').then((m) => ({ default: m.TicketDetailRoute })),
-);
-
-const AbnahmenRoute = lazy(() => import('./features/abnahme/abnahmen_page.tsx').then((m) => ({ default: m.AbnahmenRoute })));
-const AbnahmeDetailRoute = lazy(() =>
-  import('./features/abnahme/abnahme_detail_page.tsx').then((m) => ({ default: m.AbnahmeDetailRoute })),
+const FirmaPage = nachladbar(() => import('./features/firma/firma_page.tsx').then((m) => m.FirmaPage));
+const PlaeneRoute = nachladbar(() => import('./features/plaene/plaene_page.tsx').then((m) => m.PlaeneRoute));
+const PlanViewerRoute = nachladbar(() => import('./features/plaene/plan_viewer_page.tsx').then((m) => m.PlanViewerRoute));
+const DokumenteRoute = nachladbar(() => import('./features/dokumente/dokumente_page.tsx').then((m) => m.DokumenteRoute));
+const TicketsRoute = nachladbar(() => import('./features/tickets/tickets_page.tsx').then((m) => m.TicketsRoute));
+const TicketNeuRoute = nachladbar(() => import('./features/tickets/ticket_neu_page.tsx').then((m) => m.TicketNeuRoute));
+const TicketDetailRoute = nachladbar(() =>
+  import('./features/tickets/ticket_detail_page.tsx').then((m) => m.TicketDetailRoute),
 );
 
-const BegehungenRoute = lazy(() => import('./features/begehung/begehungen_page.tsx').then((m) => ({ default: m.BegehungenRoute })));
-const BegehungAufnahmeRoute = lazy(() =>
-  import('./features/begehung/begehung_aufnahme_page.tsx').then((m) => ({ default: m.BegehungAufnahmeRoute })),
-);
-const AufmassRoute = lazy(() => import('./features/aufmass/aufmass_page.tsx').then((m) => ({ default: m.AufmassRoute })));
-const AufmassPositionenRoute = lazy(() =>
-  import('./features/aufmass/aufmass_positionen_page.tsx').then((m) => ({ default: m.AufmassPositionenRoute })),
+const AbnahmenRoute = nachladbar(() => import('./features/abnahme/abnahmen_page.tsx').then((m) => m.AbnahmenRoute));
+const AbnahmeDetailRoute = nachladbar(() =>
+  import('./features/abnahme/abnahme_detail_page.tsx').then((m) => m.AbnahmeDetailRoute),
 );
 
-const BegehungPruefenRoute = lazy(() =>
-  import('./features/begehung/begehung_pruefen_page.tsx').then((m) => ({ default: m.BegehungPruefenRoute })),
+const BegehungenRoute = nachladbar(() => import('./features/begehung/begehungen_page.tsx').then((m) => m.BegehungenRoute));
+const BegehungAufnahmeRoute = nachladbar(() =>
+  import('./features/begehung/begehung_aufnahme_page.tsx').then((m) => m.BegehungAufnahmeRoute),
+);
+const AufmassRoute = nachladbar(() => import('./features/aufmass/aufmass_page.tsx').then((m) => m.AufmassRoute));
+const AufmassPositionenRoute = nachladbar(() =>
+  import('./features/aufmass/aufmass_positionen_page.tsx').then((m) => m.AufmassPositionenRoute),
+);
+
+const BegehungPruefenRoute = nachladbar(() =>
+  import('./features/begehung/begehung_pruefen_page.tsx').then((m) => m.BegehungPruefenRoute),
 );
 
 /**

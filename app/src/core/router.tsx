@@ -11,6 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { zurueckTaste, type ZurueckTaste } from '../plattform/zurueck_taste.ts';
 import { zurueckAbgefangen } from './zurueck.ts';
 import { authControllerProvider } from './auth/auth_controller.ts';
+import { LadeGrenze } from './nachladen.tsx';
 import type { RoutenMuster } from './routen.ts';
 import { StapelRouter, type StapelEintrag } from './stapel_router.ts';
 
@@ -152,7 +153,9 @@ const SeitenRahmen = memo(function SeitenRahmen({
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default', display: oben ? 'block' : 'none' }}
     >
       <SeitenKontext.Provider value={seite}>
-        <Suspense fallback={<LaedtSeite />}>{seitenInhalt(seiten, eintrag)}</Suspense>
+        <LadeGrenze zurueck={{ text: 'Zurück', aktion: () => r.schliessen(eintrag.schluessel) || void r.push('/projekte') }}>
+          <Suspense fallback={<LaedtSeite />}>{seitenInhalt(seiten, eintrag)}</Suspense>
+        </LadeGrenze>
       </SeitenKontext.Provider>
     </Box>
   );
