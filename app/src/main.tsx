@@ -24,7 +24,7 @@ import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
-import { seiten } from './seiten.tsx';
+import { ersteSeiteVorladen, seiten } from './seiten.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
 import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
@@ -97,6 +97,10 @@ async function main(): Promise<void> {
   // The client reads the stored session while it starts; the session check reads it from the same
   // store, so the first frame (the loading page) does not wait for the client's refresh.
   backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY);
+  void aktuelleSitzung().then(
+    (sitzung) => ersteSeiteVorladen(sitzung !== null),
+    () => ersteSeiteVorladen(false),
+  );
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   anSitzungBinden(queryClient, authControllerProvider.lesen());

@@ -87,3 +87,11 @@ export const seiten: SeitenTabelle = {
   '/rechtliches': () => <RechtlichesPage />,
   '/firma': () => <FirmaPage />,
 };
+
+/**
+ * Starts fetching the code of the page the start will most likely lead to, while the session check
+ * runs: the project list when a session is stored, else the sign-in page.
+ */
+export function ersteSeiteVorladen(sitzungGespeichert: boolean): void {
+  (sitzungGespeichert ? ProjektePage : LoginPage).vorladen();
+}

@@ -16,19 +16,26 @@ let versuch = 0;
  * build without network); this one fetches again once the notice's retry was pressed, and only then, so
  * a device without network does not ask over and over.
  */
-export function nachladbar<P extends object>(laden: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type Nachladbar<P> = ComponentType<P> & {
+  /** Starts fetching the code now, ahead of the first render that needs it. */
+  vorladen(): void;
+};
+
+export function nachladbar<P extends object>(laden: () => Promise<ComponentType<P>>): Nachladbar<P> {
   interface Stand {
     readonly komponente: ComponentType<P>;
     readonly versuch: number;
+    geladen: Promise<ComponentType<P>> | null;
     fehlgeschlagen: boolean;
   }
   const neu = (): Stand => {
     const stand: Stand = {
       versuch,
+      geladen: null,
       fehlgeschlagen: false,
       komponente: lazy(async () => {
         try {
-          return { default: await laden() };
+          return { default: await holen(stand) };
         } catch (fehler) {
           stand.fehlgeschlagen = true;
           throw fehler;
@@ -37,12 +44,19 @@ export function nachladbar<P extends object>(laden: () => Promise<ComponentType<
     };
     return stand;
   };
+  const holen = (s: Stand): Promise<ComponentType<P>> => (s.geladen ??= laden());
   let stand = neu();
-  return function Nachgeladen(props: P): ReactNode {
+  function Nachgeladen(props: P): ReactNode {
     if (stand.fehlgeschlagen && stand.versuch !== versuch) stand = neu();
     const Geladen = stand.komponente;
     return <Geladen {...props} />;
-  };
+  }
+  return Object.assign(Nachgeladen, {
+    vorladen: () => {
+      // a failure shows when the page renders, under its notice
+      holen(stand).catch(() => undefined);
+    },
+  });
 }
 
 export const NACHLADEN_TITEL = 'Diese Ansicht konnte nicht geladen werden';
