@@ -13,7 +13,7 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import { authControllerProvider } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
-import { aktuelleSitzung, backendInitialisieren } from './core/backend.ts';
+import { aktuelleSitzung, backendInitialisieren, sitzungAusText, sitzungsSchluessel } from './core/backend.ts';
 import { istSuperAdmin } from './core/auth/super_admins.ts';
 import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
 import { useFenstergroesse } from './core/breakpoints.tsx';
@@ -26,6 +26,7 @@ import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
 import { ersteSeiteVorladen, seiten } from './seiten.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
+import { praeferenzen } from './plattform/praeferenzen.ts';
 import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
 
@@ -94,13 +95,15 @@ async function main(): Promise<void> {
     return;
   }
   const basisUrl = await BackendAdresse.aufloesen();
+  // The first page's code comes while the client starts and the session check runs; which page that
+  // is, the stored session tells, read from where the client is about to read it.
+  const gespeichert = await praeferenzen()
+    .lesen(sitzungsSchluessel(basisUrl))
+    .catch(() => null);
+  ersteSeiteVorladen(sitzungAusText(gespeichert) !== null);
   // The client reads the stored session while it starts; the session check reads it from the same
   // store, so the first frame (the loading page) does not wait for the client's refresh.
   backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY);
-  void aktuelleSitzung().then(
-    (sitzung) => ersteSeiteVorladen(sitzung !== null),
-    () => ersteSeiteVorladen(false),
-  );
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   anSitzungBinden(queryClient, authControllerProvider.lesen());

@@ -1,56 +1,60 @@
+import type { ComponentType } from 'react';
 import { nachladbar } from './core/nachladen.tsx';
 import { LaedtSeite, type SeitenTabelle } from './core/router.tsx';
 import { textExtra } from './core/routen.ts';
 
-const LoginPage = nachladbar(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
-const MfaChallengePage = nachladbar(() =>
+/** A page fetched on first use, with the loading page standing in until it is there. */
+const seite = <P extends object>(laden: () => Promise<ComponentType<P>>) => nachladbar(laden, <LaedtSeite />);
+
+const LoginPage = seite(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
+const MfaChallengePage = seite(() =>
   import('./features/auth/mfa_challenge_page.tsx').then((m) => m.MfaChallengePage),
 );
-const MfaSetupPage = nachladbar(() => import('./features/auth/mfa_setup_page.tsx').then((m) => m.MfaSetupPage));
-const ProjektePage = nachladbar(() => import('./features/projekte/projekte_page.tsx').then((m) => m.ProjektePage));
-const ProjektPage = nachladbar(() => import('./features/projekte/projekt_page.tsx').then((m) => m.ProjektPage));
-const ProfilPage = nachladbar(() => import('./features/profil/profil_page.tsx').then((m) => m.ProfilPage));
-const RechtlichesPage = nachladbar(() =>
+const MfaSetupPage = seite(() => import('./features/auth/mfa_setup_page.tsx').then((m) => m.MfaSetupPage));
+const ProjektePage = seite(() => import('./features/projekte/projekte_page.tsx').then((m) => m.ProjektePage));
+const ProjektPage = seite(() => import('./features/projekte/projekt_page.tsx').then((m) => m.ProjektPage));
+const ProfilPage = seite(() => import('./features/profil/profil_page.tsx').then((m) => m.ProfilPage));
+const RechtlichesPage = seite(() =>
   import('./features/rechtliches/rechtliches_page.tsx').then((m) => m.RechtlichesPage),
 );
-const NichtUebertragenPage = nachladbar(() =>
+const NichtUebertragenPage = seite(() =>
   import('./features/offline/nicht_uebertragen_page.tsx').then((m) => m.NichtUebertragenPage),
 );
-const BauzeitenplanRoute = nachladbar(() =>
+const BauzeitenplanRoute = seite(() =>
   import('./features/bauzeitenplan/bauzeitenplan_page.tsx').then((m) => m.BauzeitenplanRoute),
 );
-const ProtokolleRoute = nachladbar(() => import('./features/protokolle/protokolle_page.tsx').then((m) => m.ProtokolleRoute));
-const ProtokollDetailRoute = nachladbar(() =>
+const ProtokolleRoute = seite(() => import('./features/protokolle/protokolle_page.tsx').then((m) => m.ProtokolleRoute));
+const ProtokollDetailRoute = seite(() =>
   import('./features/protokolle/protokoll_detail_page.tsx').then((m) => m.ProtokollDetailRoute),
 );
-const BenachrichtigungenPage = nachladbar(() =>
+const BenachrichtigungenPage = seite(() =>
   import('./features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => m.BenachrichtigungenPage),
 );
-const FirmaPage = nachladbar(() => import('./features/firma/firma_page.tsx').then((m) => m.FirmaPage));
-const PlaeneRoute = nachladbar(() => import('./features/plaene/plaene_page.tsx').then((m) => m.PlaeneRoute));
-const PlanViewerRoute = nachladbar(() => import('./features/plaene/plan_viewer_page.tsx').then((m) => m.PlanViewerRoute));
-const DokumenteRoute = nachladbar(() => import('./features/dokumente/dokumente_page.tsx').then((m) => m.DokumenteRoute));
-const TicketsRoute = nachladbar(() => import('./features/tickets/tickets_page.tsx').then((m) => m.TicketsRoute));
-const TicketNeuRoute = nachladbar(() => import('./features/tickets/ticket_neu_page.tsx').then((m) => m.TicketNeuRoute));
-const TicketDetailRoute = nachladbar(() =>
+const FirmaPage = seite(() => import('./features/firma/firma_page.tsx').then((m) => m.FirmaPage));
+const PlaeneRoute = seite(() => import('./features/plaene/plaene_page.tsx').then((m) => m.PlaeneRoute));
+const PlanViewerRoute = seite(() => import('./features/plaene/plan_viewer_page.tsx').then((m) => m.PlanViewerRoute));
+const DokumenteRoute = seite(() => import('./features/dokumente/dokumente_page.tsx').then((m) => m.DokumenteRoute));
+const TicketsRoute = seite(() => import('./features/tickets/tickets_page.tsx').then((m) => m.TicketsRoute));
+const TicketNeuRoute = seite(() => import('./features/tickets/ticket_neu_page.tsx').then((m) => m.TicketNeuRoute));
+const TicketDetailRoute = seite(() =>
   import('./features/tickets/ticket_detail_page.tsx').then((m) => m.TicketDetailRoute),
 );
 
-const AbnahmenRoute = nachladbar(() => import('./features/abnahme/abnahmen_page.tsx').then((m) => m.AbnahmenRoute));
-const AbnahmeDetailRoute = nachladbar(() =>
+const AbnahmenRoute = seite(() => import('./features/abnahme/abnahmen_page.tsx').then((m) => m.AbnahmenRoute));
+const AbnahmeDetailRoute = seite(() =>
   import('./features/abnahme/abnahme_detail_page.tsx').then((m) => m.AbnahmeDetailRoute),
 );
 
-const BegehungenRoute = nachladbar(() => import('./features/begehung/begehungen_page.tsx').then((m) => m.BegehungenRoute));
-const BegehungAufnahmeRoute = nachladbar(() =>
+const BegehungenRoute = seite(() => import('./features/begehung/begehungen_page.tsx').then((m) => m.BegehungenRoute));
+const BegehungAufnahmeRoute = seite(() =>
   import('./features/begehung/begehung_aufnahme_page.tsx').then((m) => m.BegehungAufnahmeRoute),
 );
-const AufmassRoute = nachladbar(() => import('./features/aufmass/aufmass_page.tsx').then((m) => m.AufmassRoute));
-const AufmassPositionenRoute = nachladbar(() =>
+const AufmassRoute = seite(() => import('./features/aufmass/aufmass_page.tsx').then((m) => m.AufmassRoute));
+const AufmassPositionenRoute = seite(() =>
   import('./features/aufmass/aufmass_positionen_page.tsx').then((m) => m.AufmassPositionenRoute),
 );
 
-const BegehungPruefenRoute = nachladbar(() =>
+const BegehungPruefenRoute = seite(() =>
   import('./features/begehung/begehung_pruefen_page.tsx').then((m) => m.BegehungPruefenRoute),
 );
 

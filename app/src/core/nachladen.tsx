@@ -1,4 +1,4 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useReducer, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,52 +11,55 @@ import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 /** Counts the retries of the notice below; code that failed before the last one is fetched again. */
 let versuch = 0;
 
-/**
- * A component whose code is fetched on first use. A bare `lazy` keeps a failed fetch for good (the web
- * build without network); this one fetches again once the notice's retry was pressed, and only then, so
- * a device without network does not ask over and over.
- */
 export type Nachladbar<P> = ComponentType<P> & {
   /** Starts fetching the code now, ahead of the first render that needs it. */
   vorladen(): void;
 };
 
-export function nachladbar<P extends object>(laden: () => Promise<ComponentType<P>>): Nachladbar<P> {
-  interface Stand {
-    readonly komponente: ComponentType<P>;
-    readonly versuch: number;
-    geladen: Promise<ComponentType<P>> | null;
-    fehlgeschlagen: boolean;
-  }
-  const neu = (): Stand => {
-    const stand: Stand = {
-      versuch,
-      geladen: null,
-      fehlgeschlagen: false,
-      komponente: lazy(async () => {
-        try {
-          return { default: await holen(stand) };
-        } catch (fehler) {
-          stand.fehlgeschlagen = true;
-          throw fehler;
-        }
-      }),
-    };
-    return stand;
+/**
+ * A component whose code is fetched on first use; until it is there, `platzhalter` stands in. Code that
+ * was fetched before (or ahead, through `vorladen`) shows in the same frame. A failed fetch (the web
+ * build without network) reaches the `LadeGrenze` above; it is fetched again once the notice's retry
+ * was pressed, and only then, so a device without network does not ask over and over.
+ *
+ * Not `lazy` with `Suspense`: React holds back the content of a boundary whose fallback it has just
+ * shown for a few hundred milliseconds, which would hold back the first page at every start.
+ */
+export function nachladbar<P extends object>(laden: () => Promise<ComponentType<P>>, platzhalter: ReactNode = null): Nachladbar<P> {
+  let geladen: ComponentType<P> | null = null;
+  let laufend: Promise<unknown> | null = null;
+  let fehler: { readonly wert: unknown; readonly versuch: number } | null = null;
+  const hoerer = new Set<() => void>();
+  const holen = (): void => {
+    if (geladen || laufend) return;
+    laufend = laden().then(
+      (komponente) => {
+        geladen = komponente;
+      },
+      (wert: unknown) => {
+        fehler = { wert, versuch };
+        laufend = null;
+      },
+    );
+    void laufend.then(() => {
+      for (const h of [...hoerer]) h();
+    });
   };
-  const holen = (s: Stand): Promise<ComponentType<P>> => (s.geladen ??= laden());
-  let stand = neu();
   function Nachgeladen(props: P): ReactNode {
-    if (stand.fehlgeschlagen && stand.versuch !== versuch) stand = neu();
-    const Geladen = stand.komponente;
-    return <Geladen {...props} />;
+    const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      hoerer.add(neuZeichnen);
+      // the fetch may have ended between the render and this effect
+      if (geladen || fehler?.versuch === versuch) neuZeichnen();
+      return () => void hoerer.delete(neuZeichnen);
+    }, []);
+    const Geladen = geladen;
+    if (Geladen) return <Geladen {...props} />;
+    if (fehler?.versuch === versuch) throw fehler.wert;
+    holen();
+    return platzhalter;
   }
-  return Object.assign(Nachgeladen, {
-    vorladen: () => {
-      // a failure shows when the page renders, under its notice
-      holen(stand).catch(() => undefined);
-    },
-  });
+  return Object.assign(Nachgeladen, { vorladen: holen });
 }
 
 export const NACHLADEN_TITEL = 'Diese Ansicht konnte nicht geladen werden';

@@ -1,4 +1,4 @@
-import { createContext, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createBrowserRouter } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -154,7 +154,7 @@ const SeitenRahmen = memo(function SeitenRahmen({
     >
       <SeitenKontext.Provider value={seite}>
         <LadeGrenze zurueck={{ text: 'Zurück', aktion: () => r.schliessen(eintrag.schluessel) || void r.push('/projekte') }}>
-          <Suspense fallback={<LaedtSeite />}>{seitenInhalt(seiten, eintrag)}</Suspense>
+          {seitenInhalt(seiten, eintrag)}
         </LadeGrenze>
       </SeitenKontext.Provider>
     </Box>

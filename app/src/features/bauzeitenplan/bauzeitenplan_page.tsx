@@ -1,4 +1,4 @@
-import { Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +25,12 @@ import { fortschrittProzent, reglerStart, vorgangsBaum, vorgangsZeile, type Baum
 import { bauVorgaengeProvider, BauzeitenplanService, type BauVorgang } from './bauzeitenplan_service.ts';
 
 // the timeline is only loaded when it is opened
-const GanttPage = nachladbar(() => import('./gantt_page.tsx').then((m) => m.GanttPage));
+const GanttPage = nachladbar(
+  () => import('./gantt_page.tsx').then((m) => m.GanttPage),
+  <Mittig>
+    <CircularProgress aria-label="Wird geladen" />
+  </Mittig>,
+);
 
 export function BauzeitenplanRoute({ params, extra }: SeitenArgumente): ReactNode {
   return <BauzeitenplanPage projektId={params.id ?? ''} projektName={textExtra(extra)} />;
@@ -110,15 +115,7 @@ export function BauzeitenplanPage({ projektId, projektName }: { projektId: strin
       <Dialog fullScreen open={zeitleiste !== null} onClose={() => setZeitleiste(null)}>
         {zeitleiste && (
           <LadeGrenze zurueck={{ text: 'Schließen', aktion: () => setZeitleiste(null) }}>
-            <Suspense
-              fallback={
-                <Mittig>
-                  <CircularProgress aria-label="Wird geladen" />
-                </Mittig>
-              }
-            >
-              <GanttPage vorgaenge={zeitleiste} projektName={projektName} schliessen={() => setZeitleiste(null)} />
-            </Suspense>
+            <GanttPage vorgaenge={zeitleiste} projektName={projektName} schliessen={() => setZeitleiste(null)} />
           </LadeGrenze>
         )}
       </Dialog>

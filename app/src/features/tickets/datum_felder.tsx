@@ -1,4 +1,4 @@
-import { Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -40,16 +40,14 @@ function DatumKnopf({
       </Button>
       {offen && (
         <LadeGrenze darstellung="dialog" zurueck={{ text: 'Schließen', aktion: () => setOffen(null) }}>
-          <Suspense fallback={null}>
-            <DatumDialog
-              start={offen}
-              onAbbrechen={() => setOffen(null)}
-              onGewaehlt={(datum) => {
-                setOffen(null);
-                if (angezeigt.current) onGewaehlt(datum);
-              }}
-            />
-          </Suspense>
+          <DatumDialog
+            start={offen}
+            onAbbrechen={() => setOffen(null)}
+            onGewaehlt={(datum) => {
+              setOffen(null);
+              if (angezeigt.current) onGewaehlt(datum);
+            }}
+          />
         </LadeGrenze>
       )}
     </>
