@@ -67,6 +67,34 @@ describe('code loaded on first use', () => {
     expect(laden).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again when the component is shown again after a failure, never on its own', async () => {
+    const laden = lader(1);
+    const Profil = nachladbar(laden);
+    zeigen(Profil, 'seite');
+    expect(await screen.findByText(NACHLADEN_TITEL)).toBeTruthy();
+    // the notice stays without asking again while it is shown
+    await new Promise((r) => setTimeout(r, 50));
+    expect(laden).toHaveBeenCalledTimes(1);
+    cleanup();
+    zeigen(Profil, 'seite');
+    expect(await screen.findByText('geladen: Profil')).toBeTruthy();
+    expect(laden).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows code fetched ahead without a stand-in', async () => {
+    const laden = lader(0);
+    const Profil = nachladbar(laden);
+    Profil.vorladen();
+    expect(laden).toHaveBeenCalledTimes(1);
+    // a task later every promise of the fetch has settled
+    await new Promise((r) => setTimeout(r, 0));
+    zeigen(Profil, 'seite');
+    // in the first frame, not after a fallback
+    expect(screen.getByText('geladen: Profil')).toBeTruthy();
+    expect(screen.queryByText('lädt')).toBeNull();
+    expect(laden).toHaveBeenCalledTimes(1);
+  });
+
   it('offers the way back beside the retry', async () => {
     const zurueck = zeigen(nachladbar(lader(1)), 'seite');
     fireEvent.click(await screen.findByRole('button', { name: 'Zurück' }));

@@ -1,4 +1,4 @@
-import { Component, useEffect, useReducer, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,8 +8,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 
-/** Counts the retries of the notice below; code that failed before the last one is fetched again. */
-let versuch = 0;
+/** Numbers, in order, every showing of fetched code and every failed fetch. */
+let zaehler = 0;
 
 export type Nachladbar<P> = ComponentType<P> & {
   /** Starts fetching the code now, ahead of the first render that needs it. */
@@ -18,9 +18,10 @@ export type Nachladbar<P> = ComponentType<P> & {
 
 /**
  * A component whose code is fetched on first use; until it is there, `platzhalter` stands in. Code that
- * was fetched before (or ahead, through `vorladen`) shows in the same frame. A failed fetch (the web
- * build without network) reaches the `LadeGrenze` above; it is fetched again once the notice's retry
- * was pressed, and only then, so a device without network does not ask over and over.
+ * was fetched before (or ahead, through `vorladen`) shows in the same frame. A fetch that fails while
+ * the component is shown (the web build without network) reaches the `LadeGrenze` above, whose retry
+ * shows it anew; a component shown after a failure fetches again. A shown component never asks twice
+ * on its own, so a device without network does not ask over and over.
  *
  * Not `lazy` with `Suspense`: React holds back the content of a boundary whose fallback it has just
  * shown for a few hundred milliseconds, which would hold back the first page at every start.
@@ -28,16 +29,17 @@ export type Nachladbar<P> = ComponentType<P> & {
 export function nachladbar<P extends object>(laden: () => Promise<ComponentType<P>>, platzhalter: ReactNode = null): Nachladbar<P> {
   let geladen: ComponentType<P> | null = null;
   let laufend: Promise<unknown> | null = null;
-  let fehler: { readonly wert: unknown; readonly versuch: number } | null = null;
+  let fehler: { readonly wert: unknown; readonly nach: number } | null = null;
   const hoerer = new Set<() => void>();
   const holen = (): void => {
     if (geladen || laufend) return;
+    fehler = null;
     laufend = laden().then(
       (komponente) => {
         geladen = komponente;
       },
       (wert: unknown) => {
-        fehler = { wert, versuch };
+        fehler = { wert, nach: ++zaehler };
         laufend = null;
       },
     );
@@ -46,16 +48,17 @@ export function nachladbar<P extends object>(laden: () => Promise<ComponentType<
     });
   };
   function Nachgeladen(props: P): ReactNode {
+    const [seit] = useState(() => ++zaehler);
     const [, neuZeichnen] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
       hoerer.add(neuZeichnen);
       // the fetch may have ended between the render and this effect
-      if (geladen || fehler?.versuch === versuch) neuZeichnen();
+      if (geladen || (fehler !== null && fehler.nach > seit)) neuZeichnen();
       return () => void hoerer.delete(neuZeichnen);
-    }, []);
+    }, [seit]);
     const Geladen = geladen;
     if (Geladen) return <Geladen {...props} />;
-    if (fehler?.versuch === versuch) throw fehler.wert;
+    if (fehler !== null && fehler.nach > seit) throw fehler.wert;
     holen();
     return platzhalter;
   }
@@ -84,10 +87,8 @@ export class LadeGrenze extends Component<LadeGrenzeProps, { fehler: boolean }> 
     return { fehler: true };
   }
 
-  private readonly erneut = (): void => {
-    versuch++;
-    this.setState({ fehler: false });
-  };
+  // what failed below is shown anew, and so fetched again
+  private readonly erneut = (): void => this.setState({ fehler: false });
 
   override render(): ReactNode {
     if (!this.state.fehler) return this.props.children;
