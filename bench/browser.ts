@@ -1,5 +1,6 @@
-// The figures measured in Chromium: cold start against a blank React page, the JavaScript the sign-in
-// page needs, and the ticket list of a project with 5,000 tickets. Both pages are production builds.
+// The figures measured in Chromium: cold start against a blank React page, the JavaScript and CSS the
+// sign-in page needs (their size and the main thread's time in them), and the ticket list of a project
+// with 5,000 tickets. Both pages are production builds.
 import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -114,7 +115,7 @@ const malBeobachter = (selektor: string): string => `
   const beobachter = new MutationObserver(() => {
     if (!document.querySelector(selektor)) return;
     beobachter.disconnect();
-    nachDemFrame((t) => { window.__gemalt = t; });
+    nachDemFrame((t) => { window.__gemalt = t; performance.mark('pelnakor-gemalt'); });
   });
   beobachter.observe(document, { childList: true, subtree: true });
 
@@ -267,6 +268,80 @@ async function skripteBisZurAnmeldung(browser: Browser, appUrl: string): Promise
   }
 }
 
+/** Trace events in which the page runs its scripts, and those in which the browser applies CSS. */
+const SKRIPT_EREIGNISSE = new Set(['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'EventDispatch', 'v8.compileModule']);
+const STIL_EREIGNISSE = new Set(['UpdateLayoutTree', 'ParseAuthorStyleSheet', 'Layout']);
+
+interface TraceEreignis {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { frame?: string } };
+}
+
+/** Milliseconds covered by the intervals, each counted once where they overlap (nested events). */
+function abgedeckt(intervalle: [number, number][]): number {
+  let summe = 0;
+  let bis = -Infinity;
+  for (const [von, ende] of intervalle.sort((a, b) => a[0] - b[0])) {
+    if (ende <= bis) continue;
+    summe += ende - Math.max(von, bis);
+    bis = ende;
+  }
+  return summe / 1000;
+}
+
+interface StartKosten {
+  skriptMs: number;
+  stilMs: number;
+  cssKb: number;
+}
+
+/**
+ * What the main thread of the page spent until the sign-in page was painted, from a trace of a cold
+ * load at reduced CPU speed: running scripts (compiling and evaluating modules, calls, tasks) and
+ * applying CSS (parsing style sheets, style recalculation, layout), and the CSS rules in force by then
+ * (files and those the style engine inserted at run time), uncompressed.
+ */
+async function startKosten(browser: Browser, appUrl: string): Promise<StartKosten> {
+  const kontext = await browser.newContext(GERAET);
+  try {
+    await kontext.addInitScript({ content: malBeobachter(LOGIN_FERTIG) });
+    const seite = await kontext.newPage();
+    const cdp = await kontext.newCDPSession(seite);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_BREMSE });
+    await browser.startTracing(seite, { categories: ['devtools.timeline', 'blink.user_timing', 'v8'] });
+    await seite.goto(`${appUrl}/login`, { waitUntil: 'commit' });
+    await seite.waitForFunction(() => window.__gemalt !== undefined, null, { timeout: 120_000, polling: 50 });
+    const cssZeichen = await seite.evaluate(() => {
+      let zeichen = 0;
+      for (const blatt of Array.from(document.styleSheets)) {
+        try {
+          for (const regel of Array.from(blatt.cssRules)) zeichen += regel.cssText.length;
+        } catch {
+          // a sheet of another origin cannot be read; the app has none
+        }
+      }
+      return zeichen;
+    });
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEreignis[] };
+    const ereignisse = trace.traceEvents;
+    const gemalt = ereignisse.find((e) => e.name === 'pelnakor-gemalt');
+    if (!gemalt) throw new Error('Die Spur enthält den Zeitpunkt des Bildes nicht');
+    const hauptfaden = (e: TraceEreignis) => e.pid === gemalt.pid && e.tid === gemalt.tid;
+    const bis = (namen: Set<string>): [number, number][] =>
+      ereignisse
+        .filter((e) => e.ph === 'X' && e.dur !== undefined && namen.has(e.name) && hauptfaden(e) && e.ts < gemalt.ts)
+        .map((e) => [e.ts, Math.min(e.ts + e.dur!, gemalt.ts)]);
+    return { skriptMs: abgedeckt(bis(SKRIPT_EREIGNISSE)), stilMs: abgedeckt(bis(STIL_EREIGNISSE)), cssKb: cssZeichen / 1024 };
+  } finally {
+    await kontext.close();
+  }
+}
+
 const ORTE = ['Flur', 'Küche', 'Bad', 'Treppenhaus', 'Keller', 'Dachgeschoss', 'Fassade', 'Tiefgarage', 'Aufzug', 'Balkon'];
 const MAENGEL = ['Riss im Putz', 'Fliese lose', 'Steckdose fehlt', 'Fenster klemmt', 'Tür schleift', 'Silikonfuge undicht', 'Farbabplatzung', 'Leitung liegt frei'];
 const STATUS = ['offen', 'in_bearbeitung', 'erledigt'];
@@ -402,8 +477,16 @@ try {
   const b = browser;
 
   const skripte = await skripteBisZurAnmeldung(b, app.url);
-  for (const s of skripte.slice(0, 6)) notiz(`${(s.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
+  notiz(`${skripte.length} Skripte bis zum Anmeldebild:`);
+  for (const s of skripte) notiz(`${(s.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
   kennzahl('initial_js_gzip_kb', skripte.reduce((summe, s) => summe + s.gzipBytes, 0) / 1024, 'KB');
+  kennzahl('initial_chunks', skripte.length, 'chunks');
+
+  const kosten: StartKosten[] = [];
+  for (let runde = 0; runde < RUNDEN; runde++) kosten.push(await startKosten(b, app.url));
+  kennzahl('startup_login_script_ms', median(kosten.map((k) => k.skriptMs)), 'ms');
+  kennzahl('startup_login_style_ms', median(kosten.map((k) => k.stilMs)), 'ms');
+  kennzahl('initial_css_kb', median(kosten.map((k) => k.cssKb)), 'KB');
 
   const sitzung = await anmelden(b, app.url);
   // warm-up: the browser process, the preview servers and the backend's first queries

@@ -9,7 +9,7 @@ export function median(werte: readonly number[]): number {
 
 /** Enough digits to compare, not more than the noise of a shared machine allows. */
 function gerundet(wert: number): string {
-  if (!Number.isFinite(wert)) return String(wert);
+  if (!Number.isFinite(wert) || Number.isInteger(wert)) return String(wert);
   const betrag = Math.abs(wert);
   const stellen = betrag >= 100 ? 0 : betrag >= 10 ? 1 : betrag >= 1 ? 2 : 3;
   return wert.toFixed(stellen);

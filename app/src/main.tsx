@@ -13,7 +13,7 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import { authControllerProvider } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
-import { aktuelleSitzung, backendInitialisieren } from './core/backend.ts';
+import { aktuelleSitzung, backendInitialisieren, sitzungAusText, sitzungsSchluessel } from './core/backend.ts';
 import { istSuperAdmin } from './core/auth/super_admins.ts';
 import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
 import { useFenstergroesse } from './core/breakpoints.tsx';
@@ -24,7 +24,9 @@ import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
+import { ersteSeiteVorladen, seiten } from './seiten.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
+import { praeferenzen } from './plattform/praeferenzen.ts';
 import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
 
@@ -75,7 +77,7 @@ export function PelnakorApp(): ReactNode {
         <VersionGate>
           <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
             <OfflineGeruest>
-              <StapelAnsicht router={router} />
+              <StapelAnsicht router={router} seiten={seiten} />
             </OfflineGeruest>
           </Box>
         </VersionGate>
@@ -93,6 +95,12 @@ async function main(): Promise<void> {
     return;
   }
   const basisUrl = await BackendAdresse.aufloesen();
+  // The first page's code comes while the client starts and the session check runs; which page that
+  // is, the stored session tells, read from where the client is about to read it.
+  const gespeichert = await praeferenzen()
+    .lesen(sitzungsSchluessel(basisUrl))
+    .catch(() => null);
+  ersteSeiteVorladen(sitzungAusText(gespeichert) !== null);
   // The client reads the stored session while it starts; the session check reads it from the same
   // store, so the first frame (the loading page) does not wait for the client's refresh.
   backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY);

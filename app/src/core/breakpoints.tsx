@@ -21,14 +21,24 @@ export function inhaltsBreite(groesse: Fenstergroesse, maxBreite = 700): number 
   return Math.max(maxBreite, 0.92 * groesse.breite);
 }
 
-let zuletzt: Fenstergroesse = { breite: 0, hoehe: 0 };
+let zuletzt: Fenstergroesse | null = null;
 
 function messen(): Fenstergroesse {
   const breite = window.innerWidth;
   const hoehe = window.innerHeight;
   // the same object while nothing changed, so subscribers do not re-render for nothing
-  if (zuletzt.breite !== breite || zuletzt.hoehe !== hoehe) zuletzt = { breite, hoehe };
+  if (zuletzt === null || zuletzt.breite !== breite || zuletzt.hoehe !== hoehe) zuletzt = { breite, hoehe };
   return zuletzt;
+}
+
+/**
+ * The size as last measured: reading the window's size while a render has changed the page makes the
+ * browser lay the page out there and then, so it is read once and then on every resize only (by a
+ * listener that comes before every subscriber's).
+ */
+function groesse(): Fenstergroesse {
+  if (zuletzt === null) window.addEventListener('resize', messen);
+  return zuletzt ?? messen();
 }
 
 function abonnieren(hoerer: () => void): () => void {
@@ -37,7 +47,7 @@ function abonnieren(hoerer: () => void): () => void {
 }
 
 export function useFenstergroesse(): Fenstergroesse {
-  return useSyncExternalStore(abonnieren, messen);
+  return useSyncExternalStore(abonnieren, groesse);
 }
 
 export function useFormFaktor(): FormFaktor {

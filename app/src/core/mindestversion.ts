@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { appInfo } from '../plattform/app_info.ts';
 import { pruefeDb } from './backend_fehler.ts';
 import { backend } from './backend.ts';
+import { AppConfig } from './config.ts';
 
 export interface Mindestpruefung {
   readonly erzwungen: boolean;
@@ -52,7 +53,7 @@ export class MindestversionService {
   /** The app's service; its query goes through the one backend client. */
   static get instance(): MindestversionService {
     return (MindestversionService._instance ??= new MindestversionService({
-      buildNummer: async () => (await appInfo().lesen()).build,
+      buildNummer: async () => (await appInfo({ version: AppConfig.version, build: AppConfig.buildNummer }).lesen()).build,
       abfrage: () => mindestAbfrageMit(backend())(),
     }));
   }

@@ -1,4 +1,4 @@
-import { createContext, lazy, memo, Suspense, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createBrowserRouter } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -11,60 +11,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { zurueckTaste, type ZurueckTaste } from '../plattform/zurueck_taste.ts';
 import { zurueckAbgefangen } from './zurueck.ts';
 import { authControllerProvider } from './auth/auth_controller.ts';
-import { textExtra, type RoutenMuster } from './routen.ts';
+import { LadeGrenze } from './nachladen.tsx';
+import type { RoutenMuster } from './routen.ts';
 import { StapelRouter, type StapelEintrag } from './stapel_router.ts';
-
-const LoginPage = lazy(() => import('../features/auth/login_page.tsx').then((m) => ({ default: m.LoginPage })));
-const MfaChallengePage = lazy(() =>
-  import('../features/auth/mfa_challenge_page.tsx').then((m) => ({ default: m.MfaChallengePage })),
-);
-const MfaSetupPage = lazy(() => import('../features/auth/mfa_setup_page.tsx').then((m) => ({ default: m.MfaSetupPage })));
-const ProjektePage = lazy(() => import('../features/projekte/projekte_page.tsx').then((m) => ({ default: m.ProjektePage })));
-const ProjektPage = lazy(() => import('../features/projekte/projekt_page.tsx').then((m) => ({ default: m.ProjektPage })));
-const ProfilPage = lazy(() => import('../features/profil/profil_page.tsx').then((m) => ({ default: m.ProfilPage })));
-const RechtlichesPage = lazy(() =>
-  import('../features/rechtliches/rechtliches_page.tsx').then((m) => ({ default: m.RechtlichesPage })),
-);
-const NichtUebertragenPage = lazy(() =>
-  import('../features/offline/nicht_uebertragen_page.tsx').then((m) => ({ default: m.NichtUebertragenPage })),
-);
-const BauzeitenplanRoute = lazy(() =>
-  import('../features/bauzeitenplan/bauzeitenplan_page.tsx').then((m) => ({ default: m.BauzeitenplanRoute })),
-);
-const ProtokolleRoute = lazy(() => import('../features/protokolle/protokolle_page.tsx').then((m) => ({ default: m.ProtokolleRoute })));
-const ProtokollDetailRoute = lazy(() =>
-  import('../features/protokolle/protokoll_detail_page.tsx').then((m) => ({ default: m.ProtokollDetailRoute })),
-);
-const BenachrichtigungenPage = lazy(() =>
-  import('../features/benachrichtigungen/benachrichtigungen_page.tsx').then((m) => ({ default: m.BenachrichtigungenPage })),
-);
-const FirmaPage = lazy(() => import('../features/firma/firma_page.tsx').then((m) => ({ default: m.FirmaPage })));
-const PlaeneRoute = lazy(() => import('../features/plaene/plaene_page.tsx').then((m) => ({ default: m.PlaeneRoute })));
-const PlanViewerRoute = lazy(() => import('../features/plaene/plan_viewer_page.tsx').then((m) => ({ default: m.PlanViewerRoute })));
-const DokumenteRoute = lazy(() => import('../features/dokumente/dokumente_page.tsx').then((m) => ({ default: m.DokumenteRoute })));
-const TicketsRoute = lazy(() => import('../features/tickets/tickets_page.tsx').then((m) => ({ default: m.TicketsRoute })));
-const TicketNeuRoute = lazy(() => import('../features/tickets/ticket_neu_page.tsx').then((m) => ({ default: m.TicketNeuRoute })));
-const TicketDetailRoute = lazy(() =>
-  import('../features/tickets/ticket_detail_page.tsx').then((m) => ({ default: m.TicketDetailRoute })),
-);
-
-const AbnahmenRoute = lazy(() => import('../features/abnahme/abnahmen_page.tsx').then((m) => ({ default: m.AbnahmenRoute })));
-const AbnahmeDetailRoute = lazy(() =>
-  import('../features/abnahme/abnahme_detail_page.tsx').then((m) => ({ default: m.AbnahmeDetailRoute })),
-);
-
-const BegehungenRoute = lazy(() => import('../features/begehung/begehungen_page.tsx').then((m) => ({ default: m.BegehungenRoute })));
-const BegehungAufnahmeRoute = lazy(() =>
-  import('../features/begehung/begehung_aufnahme_page.tsx').then((m) => ({ default: m.BegehungAufnahmeRoute })),
-);
-const AufmassRoute = lazy(() => import('../features/aufmass/aufmass_page.tsx').then((m) => ({ default: m.AufmassRoute })));
-const AufmassPositionenRoute = lazy(() =>
-  import('../features/aufmass/aufmass_positionen_page.tsx').then((m) => ({ default: m.AufmassPositionenRoute })),
-);
-
-const BegehungPruefenRoute = lazy(() =>
-  import('../features/begehung/begehung_pruefen_page.tsx').then((m) => ({ default: m.BegehungPruefenRoute })),
-);
 
 /** What a route hands its page: the path parameters (decoded) and the navigation's extra value. */
 export interface SeitenArgumente {
@@ -72,39 +21,8 @@ export interface SeitenArgumente {
   readonly extra: unknown;
 }
 
-/**
- * Every route's page; a feature registers its page here (reading its arguments with the helpers of
- * routen.ts).
- */
-const seiten: Record<RoutenMuster, (a: SeitenArgumente) => ReactNode> = {
-  '/laedt': () => <LaedtSeite />,
-  '/login': () => <LoginPage />,
-  '/mfa': () => <MfaChallengePage />,
-  '/2fa-pflicht': () => <MfaSetupPage />,
-  '/projekte': () => <ProjektePage />,
-  '/projekte/:id': ({ params, extra }) => <ProjektPage id={params.id ?? ''} projektName={textExtra(extra)} />,
-  '/projekte/:id/begehungen': (a) => <BegehungenRoute {...a} />,
-  '/projekte/:id/begehung-aufnahme': (a) => <BegehungAufnahmeRoute {...a} />,
-  '/projekte/:id/tickets': (a) => <TicketsRoute {...a} />,
-  '/projekte/:id/tickets/neu': (a) => <TicketNeuRoute {...a} />,
-  '/tickets/:ticketId': (a) => <TicketDetailRoute {...a} />,
-  '/projekte/:id/plaene': (a) => <PlaeneRoute {...a} />,
-  '/projekte/:id/dokumente': (a) => <DokumenteRoute {...a} />,
-  '/projekte/:id/bauzeitenplan': (a) => <BauzeitenplanRoute {...a} />,
-  '/projekte/:id/protokolle': (a) => <ProtokolleRoute {...a} />,
-  '/protokolle/:protokollId': (a) => <ProtokollDetailRoute {...a} />,
-  '/projekte/:id/plaene/:ebeneId': (a) => <PlanViewerRoute {...a} />,
-  '/benachrichtigungen': () => <BenachrichtigungenPage />,
-  '/projekte/:id/abnahmen': (a) => <AbnahmenRoute {...a} />,
-  '/abnahmen/:abnahmeId': (a) => <AbnahmeDetailRoute {...a} />,
-  '/projekte/:id/aufmass': (a) => <AufmassRoute {...a} />,
-  '/aufmass/:angebotId': (a) => <AufmassPositionenRoute {...a} />,
-  '/begehungen/:id/pruefen': (a) => <BegehungPruefenRoute {...a} />,
-  '/nicht-uebertragen': () => <NichtUebertragenPage />,
-  '/profil': () => <ProfilPage />,
-  '/rechtliches': () => <RechtlichesPage />,
-  '/firma': () => <FirmaPage />,
-};
+/** Every route's page, handed in by the app (a feature's pages are not core's to know). */
+export type SeitenTabelle = Readonly<Record<RoutenMuster, (a: SeitenArgumente) => ReactNode>>;
 
 /**
  * The device's back action closes an open overlay, else goes to whoever holds it, else pops one page;
@@ -201,7 +119,7 @@ function SeiteNichtGefunden(): ReactNode {
   );
 }
 
-function seitenInhalt(e: StapelEintrag): ReactNode {
+function seitenInhalt(seiten: SeitenTabelle, e: StapelEintrag): ReactNode {
   if (!e.treffer) return <SeiteNichtGefunden />;
   return seiten[e.treffer.muster]({ params: e.treffer.params, extra: e.extra });
 }
@@ -210,10 +128,12 @@ const SeitenRahmen = memo(function SeitenRahmen({
   eintrag,
   oben,
   router: r,
+  seiten,
 }: {
   eintrag: StapelEintrag;
   oben: boolean;
   router: StapelRouter;
+  seiten: SeitenTabelle;
 }): ReactNode {
   const seite = useMemo<Seite>(
     () => ({
@@ -233,21 +153,23 @@ const SeitenRahmen = memo(function SeitenRahmen({
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: 'background.default', display: oben ? 'block' : 'none' }}
     >
       <SeitenKontext.Provider value={seite}>
-        <Suspense fallback={<LaedtSeite />}>{seitenInhalt(eintrag)}</Suspense>
+        <LadeGrenze zurueck={{ text: 'Zurück', aktion: () => r.schliessen(eintrag.schluessel) || void r.push('/projekte') }}>
+          {seitenInhalt(seiten, eintrag)}
+        </LadeGrenze>
       </SeitenKontext.Provider>
     </Box>
   );
 });
 
 /** The page stack; it fills its parent. Before the first location is settled it is an empty 0×0 box. */
-export function StapelAnsicht({ router: r }: { router: StapelRouter }): ReactNode {
+export function StapelAnsicht({ router: r, seiten }: { router: StapelRouter; seiten: SeitenTabelle }): ReactNode {
   const stapel = useSyncExternalStore(r.subscribe, r.getSnapshot);
   if (stapel.length === 0) return <Box sx={{ width: 0, height: 0 }} />;
   return (
     <RouterKontext.Provider value={r}>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}>
         {stapel.map((e, i) => (
-          <SeitenRahmen key={e.schluessel} eintrag={e} oben={i === stapel.length - 1} router={r} />
+          <SeitenRahmen key={e.schluessel} eintrag={e} oben={i === stapel.length - 1} router={r} seiten={seiten} />
         ))}
       </Box>
     </RouterKontext.Provider>

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
+import { seiten } from '../seiten.tsx';
 import { authControllerProvider, type AuthController } from './auth/auth_controller.ts';
 import { HinweisAnzeige } from './hinweise.tsx';
 import { StapelAnsicht } from './router.tsx';
@@ -13,7 +14,7 @@ export function stapelRendern(start: string, controller: AuthController) {
   const router = new StapelRouter(createMemoryRouter([{ path: '*' }], { initialEntries: [start] }), controller);
   const ansicht = render(
     <ThemeProvider theme={pelnakorTheme()}>
-      <StapelAnsicht router={router} />
+      <StapelAnsicht router={router} seiten={seiten} />
       <HinweisAnzeige />
     </ThemeProvider>,
   );

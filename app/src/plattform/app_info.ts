@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { AppConfig } from '../core/config.ts';
 
 export interface AppVersion {
   /** e.g. "1.0.0" */
@@ -24,8 +23,10 @@ export class CapacitorAppInfo implements AppInfo {
 
 /** Browser: the App plugin has no package information there, so the values fixed at build time stand in. */
 export class WebAppInfo implements AppInfo {
+  constructor(private readonly ausDemBuild: AppVersion) {}
+
   lesen(): Promise<AppVersion> {
-    return Promise.resolve({ version: AppConfig.version, build: AppConfig.buildNummer });
+    return Promise.resolve(this.ausDemBuild);
   }
 }
 
@@ -42,8 +43,9 @@ export class TestAppInfo implements AppInfo {
 
 let aktuell: AppInfo | null = null;
 
-export function appInfo(): AppInfo {
-  return (aktuell ??= Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo());
+/** `ausDemBuild`: what a browser reports, having no installed package to ask. */
+export function appInfo(ausDemBuild: AppVersion): AppInfo {
+  return (aktuell ??= Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo(ausDemBuild));
 }
 
 /** Replaces the implementation (tests); null returns to the app's own. */

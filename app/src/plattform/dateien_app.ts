@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { pfadTeile, type Ablage, type DateiEintrag, type Dateien } from './dateien.ts';
+import { pfadTeile, type Ablage, type DateiEintrag, type Dateien } from './dateien_basis.ts';
 
 /** The app's file layer: the Android plugin inside the native shell, the browser's private file system elsewhere. */
 export function appDateien(): Dateien {

@@ -1,6 +1,6 @@
 import { appendFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { pfadTeile, type Ablage, type DateiEintrag, type Dateien } from './dateien.ts';
+import { pfadTeile, type Ablage, type DateiEintrag, type Dateien } from './dateien_basis.ts';
 
 /** A change on disk, announced to `stoerung` before it happens. */
 export type Schritt = 'schreiben' | 'loeschen' | 'umbenennen';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
+import { LadeGrenze, nachladbar } from '../../core/nachladen.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { textExtra } from '../../core/routen.ts';
 import type { SeitenArgumente } from '../../core/router.tsx';
@@ -24,7 +25,12 @@ import { fortschrittProzent, reglerStart, vorgangsBaum, vorgangsZeile, type Baum
 import { bauVorgaengeProvider, BauzeitenplanService, type BauVorgang } from './bauzeitenplan_service.ts';
 
 // the timeline is only loaded when it is opened
-const GanttPage = lazy(() => import('./gantt_page.tsx').then((m) => ({ default: m.GanttPage })));
+const GanttPage = nachladbar(
+  () => import('./gantt_page.tsx').then((m) => m.GanttPage),
+  <Mittig>
+    <CircularProgress aria-label="Wird geladen" />
+  </Mittig>,
+);
 
 export function BauzeitenplanRoute({ params, extra }: SeitenArgumente): ReactNode {
   return <BauzeitenplanPage projektId={params.id ?? ''} projektName={textExtra(extra)} />;
@@ -108,15 +114,9 @@ export function BauzeitenplanPage({ projektId, projektName }: { projektId: strin
       />
       <Dialog fullScreen open={zeitleiste !== null} onClose={() => setZeitleiste(null)}>
         {zeitleiste && (
-          <Suspense
-            fallback={
-              <Mittig>
-                <CircularProgress aria-label="Wird geladen" />
-              </Mittig>
-            }
-          >
+          <LadeGrenze zurueck={{ text: 'Schließen', aktion: () => setZeitleiste(null) }}>
             <GanttPage vorgaenge={zeitleiste} projektName={projektName} schliessen={() => setZeitleiste(null)} />
-          </Suspense>
+          </LadeGrenze>
         )}
       </Dialog>
     </AktenSeite>

@@ -3,8 +3,8 @@ import { pruefeDb, pruefeFunktion, pruefeSpeicher } from '../../core/backend_feh
 import { datumKurz, parseIsoDatum } from '../../core/datum.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
-import { kuerzelToTyp } from '../tickets/feld_config.ts';
 import { TicketOutbox } from '../tickets/ticket_outbox.ts';
+import { kuerzelToTyp } from '../tickets/ticket_typen.ts';
 import { begehungsArten } from './begehung_service.ts';
 
 /** One ticket suggestion of the evaluation: an object of `vorschlag_tickets`, every key optional. */

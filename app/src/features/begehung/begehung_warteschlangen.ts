@@ -1,16 +1,21 @@
+import { nachAnmeldungAufgaben } from '../../core/auth/nach_anmeldung.ts';
 import { ConnectivityController } from '../../core/connectivity.ts';
 import { DeadLetterSpeicher } from '../../core/offline/dead_letter_speicher.ts';
 import { verwaisteAufnahmeRetten } from './aufnahme_rettung.ts';
+import { BegehungService } from './begehung_service.ts';
 import { UploadQueue } from './upload_queue.ts';
 
 /**
  * Makes the upload queue known to the connectivity controller (which starts its pass whenever the
- * backend is reachable) and to the dead-letter store (which puts given-up uploads back). The inspection
+ * backend is reachable), to the sign-in (which starts one pass and the clean-up of abandoned
+ * inspections) and to the dead-letter store (which puts given-up uploads back). The inspection
  * outbox needs neither: the upload pass creates its rows. A recording the app left behind when it
  * died is queued now. Called once at start; calling it again changes nothing.
  */
 export function begehungWarteschlangenAnmelden(): void {
   ConnectivityController.queuePaesse.uploadQueue = () => UploadQueue.instance.verarbeite();
+  nachAnmeldungAufgaben.uploadQueue = () => UploadQueue.instance.verarbeite();
+  nachAnmeldungAufgaben.verwaisteBegehungen = () => BegehungService.instance.heileVerwaiste();
   DeadLetterSpeicher.anmelden('upload', {
     erneutEinreihen: (roh) => UploadQueue.instance.wiederEinreihen(roh),
     verweistAufDatei: (pfad) => UploadQueue.instance.verweistAufDatei(pfad),

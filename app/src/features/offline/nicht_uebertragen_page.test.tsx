@@ -13,6 +13,7 @@ import { neuerQueryClient } from '../../core/query_client.ts';
 import { StapelAnsicht } from '../../core/router.tsx';
 import { StapelRouter } from '../../core/stapel_router.ts';
 import { pelnakorTheme } from '../../core/theme.tsx';
+import { seiten } from '../../seiten.tsx';
 import { TicketOutbox } from '../tickets/ticket_outbox.ts';
 import { ticketWarteschlangenAnmelden } from '../tickets/ticket_warteschlangen.ts';
 
@@ -83,7 +84,7 @@ async function seiteOeffnen(): Promise<void> {
   render(
     <QueryClientProvider client={neuerQueryClient()}>
       <ThemeProvider theme={pelnakorTheme()}>
-        <StapelAnsicht router={router} />
+        <StapelAnsicht router={router} seiten={seiten} />
       </ThemeProvider>
     </QueryClientProvider>,
   );

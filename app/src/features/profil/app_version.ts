@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AppConfig } from '../../core/config.ts';
 import { appInfo, type AppInfo } from '../../plattform/app_info.ts';
 
 /** "Version 1.0.0 (Build 42)" from the package information; empty when it cannot be read. */
@@ -16,7 +17,7 @@ let versionsZeile: Promise<string> | null = null;
 /** Read once per run and kept for the app's life. */
 export const appVersionProvider = {
   lesen(): Promise<string> {
-    return (versionsZeile ??= versionsText(appInfo()));
+    return (versionsZeile ??= versionsText(appInfo({ version: AppConfig.version, build: AppConfig.buildNummer })));
   },
 };
 

@@ -1,15 +1,16 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import ClearIcon from '@mui/icons-material/Clear';
+import { LadeGrenze, nachladbar } from '../../core/nachladen.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { datumAnzeige } from './ticket_neu_regeln.ts';
 
 // the calendar and its date library load with the first date field that is opened
-const DatumDialog = lazy(() => import('./datum_dialog.tsx'));
+const DatumDialog = nachladbar(() => import('./datum_dialog.tsx').then((m) => m.default));
 
 /** A button that opens the date picker on `start()`; a pick is handed on only while the button is still shown. */
 function DatumKnopf({
@@ -38,7 +39,7 @@ function DatumKnopf({
         {text}
       </Button>
       {offen && (
-        <Suspense fallback={null}>
+        <LadeGrenze darstellung="dialog" zurueck={{ text: 'Schließen', aktion: () => setOffen(null) }}>
           <DatumDialog
             start={offen}
             onAbbrechen={() => setOffen(null)}
@@ -47,7 +48,7 @@ function DatumKnopf({
               if (angezeigt.current) onGewaehlt(datum);
             }}
           />
-        </Suspense>
+        </LadeGrenze>
       )}
     </>
   );

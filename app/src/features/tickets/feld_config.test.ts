@@ -8,7 +8,6 @@ import {
   istOptInPflicht,
   istOptInSichtbar,
   istSchliessStatus,
-  kuerzelToTyp,
   meilensteinSchliessenVerweigert,
   ticketStatusCodes,
   ticketStatusText,
@@ -16,6 +15,7 @@ import {
   type StandardFeld,
 } from './feld_config.ts';
 import type { OrgFeldEinstellung } from './ticket_service.ts';
+import { kuerzelToTyp } from './ticket_typen.ts';
 
 const org = (feld: string, ist_sichtbar: boolean | null, ist_pflicht: boolean | null): OrgFeldEinstellung => ({
   feld,

@@ -1,10 +1,15 @@
-import type { OrgFeldEinstellung, Ticketart } from './ticket_service.ts';
-
 /**
  * A ticket type's `feld_config`: field name → {"sichtbar"?: boolean, "pflicht"?: boolean}. Values come
  * from the organisation's own configuration, so every rule below tests kinds instead of trusting them.
  */
 export type FeldConfig = Readonly<Record<string, unknown>>;
+
+/** The organisation's own setting of a standard field. */
+export interface OrgFeldEinstellung {
+  feld: string;
+  ist_sichtbar: boolean | null;
+  ist_pflicht: boolean | null;
+}
 
 /** The standard fields of the ticket form that types and the organisation may configure. */
 export type StandardFeld = 'status' | 'verantwortlicher' | 'gewerk' | 'beschreibung' | 'frist';
@@ -57,31 +62,6 @@ export function istCustomFeldPflicht(fc: FeldConfig | null | undefined, definiti
   return eintragsWert(fc, `custom:${definitionId}`, 'pflicht') === true;
 }
 
-/** The values of `tickets.typ`. */
-export const ticketTypen = [
-  'aufgabe',
-  'mangel',
-  'massnahme',
-  'dokumentation',
-  'termin',
-  'individuell',
-  'nachtrag',
-  'abnahme',
-  'information',
-  'frage',
-  'gewaehrleistung',
-  'meilenstein',
-] as const;
-
-export type TicketTyp = (typeof ticketTypen)[number];
-
-const istTicketTyp = (code: string): code is TicketTyp => (ticketTypen as readonly string[]).includes(code);
-
-/** The ticket kind stored for a type's code: the code itself when it is a kind, else "individuell". */
-export function kuerzelToTyp(kuerzel: string | null | undefined): TicketTyp {
-  return typeof kuerzel === 'string' && istTicketTyp(kuerzel) ? kuerzel : 'individuell';
-}
-
 /** The six status codes with their labels, in the order every list shows them. */
 export const ticketStatusTexte = {
   offen: 'Offen',
@@ -122,7 +102,7 @@ export const FRISTEN_HINWEIS = 'Fristen können nur von Geschäftsführung, Proj
  * backend refuses the same; this test is there for the message.
  */
 export function meilensteinSchliessenVerweigert(
-  arten: readonly Pick<Ticketart, 'id' | 'ist_meilenstein'>[],
+  arten: readonly { readonly id: string; readonly ist_meilenstein: boolean | null }[],
   ticketartId: string | null | undefined,
   status: string,
   rolle: string | null | undefined,

@@ -14,6 +14,7 @@ import { neuerQueryClient } from '../../core/query_client.ts';
 import { StapelAnsicht } from '../../core/router.tsx';
 import { StapelRouter } from '../../core/stapel_router.ts';
 import { pelnakorTheme } from '../../core/theme.tsx';
+import { seiten } from '../../seiten.tsx';
 
 export const ANNA = '20000000-0000-4000-8000-000000000001';
 export const ORG = '10000000-0000-4000-8000-000000000001';
@@ -41,7 +42,7 @@ export async function angemeldetOeffnen(
   const ansicht = render(
     <QueryClientProvider client={neuerQueryClient()}>
       <ThemeProvider theme={pelnakorTheme()}>
-        <StapelAnsicht router={router} />
+        <StapelAnsicht router={router} seiten={seiten} />
       </ThemeProvider>
     </QueryClientProvider>,
   );

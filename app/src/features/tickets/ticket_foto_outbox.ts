@@ -1,8 +1,9 @@
+import { backend, backendVerbindung } from '../../core/backend.ts';
+import { pruefeDb, pruefeSpeicher } from '../../core/backend_fehler.ts';
 import { Warteschlange, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { dateien } from '../../plattform/dateien.ts';
 import { TicketOutbox } from './ticket_outbox.ts';
-import { TicketService } from './ticket_service.ts';
 
 const ORDNER = 'ticket_foto_outbox';
 
@@ -54,9 +55,20 @@ export interface TicketFotoTransport {
   anhaengen(bytes: Uint8Array, orgId: string, remotePfad: string, ticketId: string): Promise<void>;
 }
 
+const FOTO_BUCKET = 'defect-photos';
+
+/**
+ * Uploads the photo and adds its object path to the ticket. A repeat with the same path replaces the
+ * object and keeps one entry, so the queue may send again after a lost answer.
+ */
 export class SupabaseTicketFotoTransport implements TicketFotoTransport {
-  anhaengen(bytes: Uint8Array, orgId: string, remotePfad: string, ticketId: string): Promise<void> {
-    return TicketService.instance.fotoAnhaengen(new Uint8Array(bytes), orgId, ticketId, { pfad: remotePfad });
+  async anhaengen(bytes: Uint8Array, _orgId: string, remotePfad: string, ticketId: string): Promise<void> {
+    const warte = <T>(anfrage: PromiseLike<T>): Promise<T> => backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));
+    const ablage = backend().storage.from(FOTO_BUCKET);
+    pruefeSpeicher(
+      await warte(ablage.upload(remotePfad, new Uint8Array(bytes), { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' })),
+    );
+    pruefeDb(await warte(backend().rpc('ticket_foto_anhaengen', { p_ticket_id: ticketId, p_pfad: remotePfad })));
   }
 }
 
@@ -71,7 +83,7 @@ async function dateiDa(pfad: string): Promise<boolean> {
 
 /**
  * Photos of tickets created while the backend was out of reach. A photo waits while its ticket is in the
- * ticket outbox, goes out through `TicketService.fotoAnhaengen` under its fixed path, and takes its copy
+ * ticket outbox, goes out under its fixed path, and takes its copy
  * with it when sent; a given-up photo keeps its copy for a retry.
  */
 export class TicketFotoOutbox {

@@ -1,12 +1,10 @@
 import { AuthFehler, DatenbankFehler, NetzwerkFehler, ZeitlimitFehler, pruefeDb } from '../../core/backend_fehler.ts';
-import { v5 as uuidv5 } from 'uuid';
 import { backend, backendVerbindung } from '../../core/backend.ts';
 import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
 import { Warteschlange, type Folge, type PassKontext, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { sitzungsUserId } from '../../core/offline/sitzung.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
-import { TicketFotoOutbox } from './ticket_foto_outbox.ts';
-import type { TicketListenZeile } from './ticket_service.ts';
+import { customWertId, istLeererCustomWert, type TicketListenZeile } from './ticket_typen.ts';
 
 /** Text pieces that mark a passing failure in an error's text form, tested in this order. */
 const FRAGMENTE = [
@@ -167,6 +165,12 @@ export class TicketOutbox {
   /** The number of queued tickets of every user of the device; the offline banner and the ticket list watch it. */
   static readonly anzahl = new Beobachtbar(0);
 
+  /**
+   * The pass that follows every pass of this queue: the photo queue's, which waits for it. Set when the
+   * queues are registered at start.
+   */
+  static nachJedemPass: () => Promise<void> = () => Promise.resolve();
+
   private static _instance: TicketOutbox | null = null;
 
   static get instance(): TicketOutbox {
@@ -178,7 +182,7 @@ export class TicketOutbox {
   /** `fotoOutbox`: the photo queue whose pass follows every pass of this one. */
   constructor(
     private readonly transport: OutboxTransport,
-    fotoOutbox: () => Pick<TicketFotoOutbox, 'verarbeite'> = () => TicketFotoOutbox.instance,
+    fotoOutbox: () => { verarbeite(): Promise<void> } = () => ({ verarbeite: () => TicketOutbox.nachJedemPass() }),
   ) {
     this._schlange = new Warteschlange<OutboxEintrag>({
       ordner: 'ticket_outbox',
@@ -318,17 +322,6 @@ export class TicketOutbox {
     return 'entfernen';
   }
 }
-
-/**
- * The id of a ticket's custom value: version 5 in the DNS namespace of ticket id, ":" and field id, so a
- * value sent twice (directly or by the outbox) meets itself.
- */
-export function customWertId(ticketId: string, feldId: string): string {
-  return uuidv5(`${ticketId}:${feldId}`, uuidv5.DNS);
-}
-
-/** A custom value the form left empty is not stored at all; false, 0 and [] are values. */
-export const istLeererCustomWert = (wert: unknown): boolean => wert === null || wert === undefined || wert === '';
 
 const optionalerText = (wert: unknown, feld: string): string | null => {
   if (wert === undefined || wert === null) return null;

@@ -3,7 +3,8 @@ import { DatenbankFehler } from '../../core/backend_fehler.ts';
 import { SAMMEL_GROESSE } from '../../core/offline/queue_engine.ts';
 import { ANNA, OFFLINE, PAUL, RLS, Tabelle, umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
-import { OutboxEintrag, TicketOutbox, customWertId, type OutboxTransport } from './ticket_outbox.ts';
+import { OutboxEintrag, TicketOutbox, type OutboxTransport } from './ticket_outbox.ts';
+import { customWertId } from './ticket_typen.ts';
 
 /** The backend's two tables as the queue sees them: each with its primary key, errors scripted per row id. */
 class SkriptTransport implements OutboxTransport {

@@ -4,7 +4,8 @@ import { backendVerbindung } from '../../core/backend.ts';
 import { WertCache } from '../../core/offline/wert_cache.ts';
 import { FRISTEN_HINWEIS } from './feld_config.ts';
 import { bearbeitenFehlerHinweis } from './ticket_detail_regeln.ts';
-import { TicketOutbox, customWertId } from './ticket_outbox.ts';
+import { TicketOutbox } from './ticket_outbox.ts';
+import { customWertId } from './ticket_typen.ts';
 import {
   OfflineEingereiht,
   TicketService,

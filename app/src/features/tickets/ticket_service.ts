@@ -4,23 +4,13 @@ import { BackendDienst } from '../../core/backend_dienst.ts';
 import { pruefeDb, pruefeFunktion, pruefeSpeicher } from '../../core/backend_fehler.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
-import { kuerzelToTyp, type FeldConfig } from './feld_config.ts';
-import { TicketOutbox, customWertId, istDatenbankFehler, istLeererCustomWert } from './ticket_outbox.ts';
+import type { OrgFeldEinstellung } from './feld_config.ts';
+import { SupabaseTicketFotoTransport } from './ticket_foto_outbox.ts';
+import { TicketOutbox, istDatenbankFehler } from './ticket_outbox.ts';
+import { customWertId, istLeererCustomWert, kuerzelToTyp, type Ticketart, type TicketListenZeile } from './ticket_typen.ts';
 
-/** A row of the ticket list; queued rows carry `_offline`. */
-export interface TicketListenZeile {
-  id: string;
-  ticket_nummer: string | null;
-  titel: string | null;
-  typ: string | null;
-  ticketart_id: string | null;
-  status: string | null;
-  faellig_am: string | null;
-  erstellt_am: string | null;
-  gewerke: string[] | null;
-  zugewiesen_an: string[] | null;
-  _offline?: true;
-}
+export type { OrgFeldEinstellung } from './feld_config.ts';
+export type { Ticketart, TicketListenZeile } from './ticket_typen.ts';
 
 export interface TicketDetail {
   id: string;
@@ -53,18 +43,6 @@ export interface TicketKommentar {
   profiles: { full_name: string | null } | null;
 }
 
-export interface Ticketart {
-  id: string;
-  name: string | null;
-  kuerzel: string | null;
-  icon: string | null;
-  farbe: string | null;
-  feld_config: FeldConfig | null;
-  ist_meilenstein: boolean | null;
-  aktiv: boolean | null;
-  reihenfolge: number | null;
-}
-
 export interface Mitarbeiter {
   id: string;
   full_name: string | null;
@@ -78,12 +56,6 @@ export interface CustomFeldDefinition {
   optionen: string[] | null;
   pflichtfeld: boolean | null;
   anzeigereihenfolge: number | null;
-}
-
-export interface OrgFeldEinstellung {
-  feld: string;
-  ist_sichtbar: boolean | null;
-  ist_pflicht: boolean | null;
 }
 
 export interface GewerkOption {
@@ -384,9 +356,7 @@ export class TicketService extends BackendDienst {
    */
   async fotoAnhaengen(bytes: Uint8Array, orgId: string, ticketId: string, optionen: { pfad?: string } = {}): Promise<void> {
     const pfad = optionen.pfad ?? `${orgId}/${ticketId}_${Date.now()}_0.jpg`;
-    const ablage = this._sb.storage.from(FOTO_BUCKET);
-    pruefeSpeicher(await this._warte(ablage.upload(pfad, bytes, { upsert: true, cacheControl: '3600', contentType: 'image/jpeg' })));
-    pruefeDb(await this._warte(this._sb.rpc('ticket_foto_anhaengen', { p_ticket_id: ticketId, p_pfad: pfad })));
+    await new SupabaseTicketFotoTransport().anhaengen(bytes, orgId, pfad, ticketId);
   }
 
   /**
