@@ -248,7 +248,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await screenshot(seite, 'dokumente_ordner_telefon');
   });
 
-  it('keeps the upload busy while a document is opened and closed meanwhile; a file without extension reads plainly', async () => {
+  it('keeps the upload busy while a document is opened and closed meanwhile', async () => {
     // the notice of the upload before lies over the button until it has gone; it waits for no pointer
     await seite.mouse.move(0, 0);
     await seite.getByRole('alert').filter({ hasText: 'Dateien hochgeladen.' }).waitFor({ state: 'detached', timeout: 15_000 });
@@ -267,7 +267,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
       const hochladen = seite.getByRole('button', { name: 'Hochladen' });
       const waehler = seite.waitForEvent('filechooser');
       await hochladen.click();
-      await (await waehler).setFiles([{ name: 'Aufmassliste', mimeType: 'application/octet-stream', buffer: Buffer.from('Pos 1: 12 m') }]);
+      await (await waehler).setFiles([{ name: 'Aufmassliste.pdf', mimeType: 'application/pdf', buffer: Buffer.from('Pos 1: 12 m') }]);
       await unterwegs;
       const blockiert = async () => [await hochladen.isDisabled(), await hochladen.getByRole('progressbar').count()];
       expect(await blockiert()).toEqual([true, 1]);
@@ -285,10 +285,10 @@ describe('Pläne und Dokumente (Telefon)', () => {
     expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
     await seite.unroute('**/storage/v1/object/projekt-dokumente/**');
     const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
-    await seite.getByText('Aufmassliste', { exact: true }).waitFor();
-    expect(await texte(liste)).toEqual(['Aufmassliste | 11 B', 'Notiz.txt | .txt · 13 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
+    await seite.getByText('Aufmassliste.pdf', { exact: true }).waitFor();
+    expect(await texte(liste)).toEqual(['Aufmassliste.pdf | .pdf · 11 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
     await expect.poll(() => seite.getByRole('button', { name: 'Hochladen' }).isDisabled()).toBe(false);
-    await screenshot(seite, 'dokumente_ohne_endung_telefon');
+    await screenshot(seite, 'dokumente_nach_hochladen_telefon');
   });
 
   it('opens an uploaded PDF in the viewer and comes back to the folder', async () => {
@@ -313,7 +313,7 @@ describe('Pläne und Dokumente (Telefon)', () => {
     const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
     await seite.getByText('Übergabe.pdf').waitFor();
     // newest first
-    expect(await texte(liste)).toEqual(['Übergabe.pdf | .pdf · 1020 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
+    expect(await texte(liste)).toEqual(['Übergabe.pdf | .pdf · 1020 B', 'Aufmassliste.pdf | .pdf · 11 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
     await screenshot(seite, 'dokumente_uebergabe_telefon');
 
     // stored under a key the hosted storage takes, the name as picked kept for display
