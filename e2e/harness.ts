@@ -1,6 +1,7 @@
 // What the browser tests share: Chromium through playwright-core, device contexts and pages, sign-in
 // with a TOTP code, the backend under a page's session, the app's files on the device, screenshots,
 // a request recorder and further builds of the app.
+import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -352,4 +353,81 @@ export async function starteAppVariante(name: string, variablen: Record<string, 
   const ausgabe = path.join(arbeitsOrdner, `app-${name}`);
   await baueApp(ausgabe, { ...appVariablen(backendUrl, anonKey), ...variablen });
   return serviereApp(ausgabe);
+}
+
+/** A Chromium on a profile folder of its own, which a test may kill as the system kills an app. */
+export interface ProfilBrowser {
+  browser: Browser;
+  /** the profile's one context: its files, storage and session outlive the process */
+  kontext: BrowserContext;
+  /** Kills the whole process tree at once (SIGKILL), without a chance to save anything. */
+  toeten(): Promise<void>;
+}
+
+/**
+ * Starts Chromium on `profil` (created when missing) and connects to it. Launched by hand, since a
+ * browser Playwright starts is always closed in order; with the camera and microphone faked and
+ * granted to the app, and the fixed position.
+ */
+export async function starteProfilBrowser(profil: string, appUrl = umgebung().appUrl): Promise<ProfilBrowser> {
+  mkdirSync(profil, { recursive: true });
+  const kind = spawn(
+    findeChromium(),
+    [
+      '--headless=new',
+      // as Playwright starts it: these machines run the tests as root
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profil}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const wsUrl = await new Promise<string>((fertig, fehler) => {
+    const uhr = setTimeout(() => fehler(new Error('Chromium meldete keinen DevTools-Port.')), 30_000);
+    let gelesen = '';
+    kind.stderr!.on('data', (stueck: Buffer) => {
+      gelesen += stueck.toString();
+      const treffer = /DevTools listening on (ws:\/\/\S+)/.exec(gelesen);
+      if (treffer) {
+        clearTimeout(uhr);
+        fertig(treffer[1]!);
+      }
+    });
+    kind.on('exit', (code) => {
+      clearTimeout(uhr);
+      fehler(new Error(`Chromium endete beim Start (Code ${code}).`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(wsUrl);
+  const kontext = browser.contexts()[0]!;
+  await kontext.grantPermissions(['geolocation', 'camera', 'microphone'], { origin: appUrl });
+  await kontext.setGeolocation(POSITION);
+  const beendet = new Promise<void>((fertig) => {
+    if (kind.exitCode !== null || kind.signalCode !== null) fertig();
+    else kind.once('exit', () => fertig());
+  });
+  return {
+    browser,
+    kontext,
+    toeten: async () => {
+      if (kind.exitCode === null && kind.signalCode === null && kind.pid !== undefined) {
+        try {
+          process.kill(-kind.pid, 'SIGKILL');
+        } catch {
+          // the group is gone already
+        }
+      }
+      await beendet;
+    },
+  };
 }

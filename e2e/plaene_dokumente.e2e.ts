@@ -81,6 +81,10 @@ async function pinZuruecksetzen(seite: Page, ticketId: string, lage: { ebene_id:
   expect(await antwort.json()).toEqual([lage]);
 }
 
+/** Waits until a full-screen dialog has faded in, so a screenshot shows it and not the page behind it. */
+const eingeblendet = (dialog: Locator): Promise<void> =>
+  expect.poll(() => dialog.evaluate((el) => getComputedStyle(el.closest('.MuiDialog-container') ?? el).opacity), { timeout: 10_000 }).toBe('1');
+
 /** Whether a canvas shows more than its sheet colour: something was drawn on it. */
 const gezeichnet = (leinwand: Locator): Promise<boolean> =>
   leinwand.evaluate((c: HTMLCanvasElement) => {
@@ -230,10 +234,15 @@ describe('Pläne und Dokumente (Telefon)', () => {
       { name: 'Aufmaß Erdgeschoss.pdf', mimeType: 'application/pdf', buffer: PLAN_PDF },
       { name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('Bitte prüfen') },
     ]);
-    expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
+    // the store takes no text files: the notice names the file and why
+    expect(
+      await zeigt(
+        seite,
+        '1 Datei(en) konnten nicht hochgeladen werden. „Notiz.txt“: Dateien vom Typ .txt können nicht hochgeladen werden (erlaubt: PDF, Bilder, Word, Excel, CAD).',
+      ),
+    ).toBe(true);
     await seite.getByText('Aufmaß Erdgeschoss.pdf').waitFor();
-    // newest first
-    expect(await texte(liste)).toEqual(['Notiz.txt | .txt · 13 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
+    expect(await texte(liste)).toEqual(['Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
     await screenshot(seite, 'dokumente_ordner_telefon');
   });
 
@@ -243,11 +252,42 @@ describe('Pläne und Dokumente (Telefon)', () => {
     await viewer.getByRole('heading', { name: 'Aufmaß Erdgeschoss.pdf' }).waitFor();
     const blatt = viewer.getByTestId('pdf-seite').locator('canvas');
     await expect.poll(() => gezeichnet(blatt), { timeout: 30_000 }).toBe(true);
+    await eingeblendet(viewer);
     await screenshot(seite, 'dokument_pdf_telefon');
     await viewer.getByRole('button', { name: 'Zurück' }).click();
     await viewer.waitFor({ state: 'detached' });
     await seite.getByRole('heading', { name: 'Aufmaß E2E', level: 1 }).waitFor();
     expect(pfad(seite)).toBe(`/projekte/${ALPHA}/dokumente`);
+  });
+
+  it('uploads "Übergabe.pdf", lists it by its own name and opens it', async () => {
+    const waehler = seite.waitForEvent('filechooser');
+    await seite.getByRole('button', { name: 'Hochladen' }).click();
+    await (await waehler).setFiles([{ name: 'Übergabe.pdf', mimeType: 'application/pdf', buffer: PLAN_PDF }]);
+    expect(await zeigt(seite, 'Dateien hochgeladen.')).toBe(true);
+    const liste = seite.getByRole('list', { name: 'Ordner und Dokumente' }).getByRole('listitem');
+    await seite.getByText('Übergabe.pdf').waitFor();
+    // newest first
+    expect(await texte(liste)).toEqual(['Übergabe.pdf | .pdf · 1020 B', 'Aufmaß Erdgeschoss.pdf | .pdf · 1020 B']);
+    await screenshot(seite, 'dokumente_uebergabe_telefon');
+
+    // stored under a key the hosted storage takes, the name as picked kept for display
+    const { backendUrl, anonKey } = umgebung();
+    const zeilen = await fetch(`${backendUrl}/rest/v1/projekt_dokumente?dateiname=eq.${encodeURIComponent('Übergabe.pdf')}&select=storage_path`, {
+      headers: { apikey: anonKey, authorization: `Bearer ${await sitzungsToken(seite)}` },
+    });
+    const [zeile] = (await zeilen.json()) as { storage_path: string }[];
+    expect(zeile?.storage_path).toMatch(new RegExp(`^${ORG}/${ALPHA}/\\d+_Uebergabe\\.pdf$`));
+
+    await seite.getByText('Übergabe.pdf').click();
+    const viewer = seite.getByRole('dialog');
+    await viewer.getByRole('heading', { name: 'Übergabe.pdf' }).waitFor();
+    await expect.poll(() => gezeichnet(viewer.getByTestId('pdf-seite').locator('canvas')), { timeout: 30_000 }).toBe(true);
+    await eingeblendet(viewer);
+    await screenshot(seite, 'dokument_uebergabe_pdf_telefon');
+    await viewer.getByRole('button', { name: 'Zurück' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await seite.getByRole('heading', { name: 'Aufmaß E2E', level: 1 }).waitFor();
   });
 
   it('shows an image document', async () => {

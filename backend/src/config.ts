@@ -36,6 +36,17 @@ export interface Einstellungen {
    * (0 to 60000); above 0 the function answers at once and evaluates afterwards.
    */
   auswertungMs: number;
+  /** Time limits of a connection, as a hosted gateway has them (milliseconds). */
+  zeitLimits: ZeitLimits;
+}
+
+export interface ZeitLimits {
+  /** until the request's headers are in */
+  kopfMs: number;
+  /** until the whole request, body included, is in */
+  anfrageMs: number;
+  /** a connection on which nothing moves, in a request or between two */
+  leerlaufMs: number;
 }
 
 export interface Aufrufoptionen {
@@ -92,6 +103,11 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
     speicherFluechtig: !env.PELNAKOR_STORAGE_DIR && !datenOrdner,
     anmeldeLimit: Number(env.PELNAKOR_SIGNIN_LIMIT || 300),
     auswertungMs: auswertungsVerzoegerung(env.PELNAKOR_AUSWERTUNG_MS),
+    zeitLimits: {
+      kopfMs: millisekunden(env.PELNAKOR_HEADER_TIMEOUT_MS, 20_000),
+      anfrageMs: millisekunden(env.PELNAKOR_REQUEST_TIMEOUT_MS, 300_000),
+      leerlaufMs: millisekunden(env.PELNAKOR_IDLE_TIMEOUT_MS, 60_000),
+    },
   };
 }
 
@@ -99,4 +115,10 @@ export function ladeEinstellungen(o: Aufrufoptionen = {}, env: NodeJS.ProcessEnv
 export function auswertungsVerzoegerung(wert: string | undefined): number {
   const ms = Number(wert ?? 0);
   return Number.isFinite(ms) ? Math.min(Math.max(Math.trunc(ms), 0), 60_000) : 0;
+}
+
+/** A positive whole number of milliseconds, else the default. */
+function millisekunden(wert: string | undefined, vorgabe: number): number {
+  const ms = Number(wert);
+  return Number.isInteger(ms) && ms > 0 ? ms : vorgabe;
 }

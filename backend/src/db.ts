@@ -43,26 +43,83 @@ export interface Datenbank {
   close(): Promise<void>;
 }
 
+/** A WebAssembly trap ("memory access out of bounds", a stack overflow): the embedded database is broken for good. */
+const istFalle = (e: unknown): boolean => e instanceof WebAssembly.RuntimeError;
+
+const PGLITE_ERWEITERUNGEN = { pgcrypto, uuid_ossp };
+
+async function starte(ordner: string | null): Promise<PGlite> {
+  const pglite = ordner ? new PGlite(path.join(ordner, 'pgdata'), { extensions: PGLITE_ERWEITERUNGEN }) : new PGlite({ extensions: PGLITE_ERWEITERUNGEN });
+  await pglite.waitReady;
+  return pglite;
+}
+
+function beendeProzess(meldung: string): void {
+  process.stderr.write(`${meldung}\n`);
+  process.exit(1);
+}
+
+/**
+ * PGlite in this process. After a trap every later call of the same instance fails too, so the instance is
+ * replaced: one on disk is opened again (Postgres recovers it from its write-ahead log); one in memory has lost
+ * its data with it, and the process ends with a message rather than serve a database that answers nothing.
+ */
 class PgliteDatenbank implements Datenbank {
-  constructor(private readonly db: PGlite) {}
+  private aktuell: Promise<PGlite>;
+
+  constructor(
+    db: PGlite,
+    private readonly ordner: string | null,
+  ) {
+    this.aktuell = Promise.resolve(db);
+  }
+
+  private async mitDb<T>(fn: (db: PGlite) => Promise<T>): Promise<T> {
+    const laufend = this.aktuell;
+    const db = await laufend;
+    try {
+      return await fn(db);
+    } catch (e) {
+      if (istFalle(e) && this.aktuell === laufend) this.ersetze(db, e as Error);
+      throw e;
+    }
+  }
+
+  private ersetze(kaputt: PGlite, fehler: Error): void {
+    const grund = `Die eingebettete Datenbank ist abgestürzt (${fehler.message}).`;
+    if (this.ordner === null) {
+      beendeProzess(`${grund} Ohne Datenordner sind ihre Daten verloren; der Server wird beendet.`);
+      return;
+    }
+    process.stderr.write(`${grund} Sie wird aus ${this.ordner} neu geöffnet.\n`);
+    const neu = (async () => {
+      await kaputt.close().catch(() => undefined);
+      return starte(this.ordner);
+    })();
+    neu.catch((e: unknown) => beendeProzess(`${grund} Neu öffnen scheiterte: ${(e as Error).message}`));
+    this.aktuell = neu;
+  }
+
   async transaktion<T>(fn: (q: Abfrage) => Promise<T>): Promise<T> {
-    return this.db.transaction(async (tx) =>
-      fn({
-        query: async <R>(sql: string, params?: unknown[]) => {
-          const r = await tx.query<R>(sql, params);
-          return { rows: r.rows, anzahl: r.affectedRows ?? 0 };
-        },
-        skript: async (sql: string) => {
-          await tx.exec(sql);
-        },
-      }),
+    return this.mitDb((db) =>
+      db.transaction(async (tx) =>
+        fn({
+          query: async <R>(sql: string, params?: unknown[]) => {
+            const r = await tx.query<R>(sql, params);
+            return { rows: r.rows, anzahl: r.affectedRows ?? 0 };
+          },
+          skript: async (sql: string) => {
+            await tx.exec(sql);
+          },
+        }),
+      ),
     );
   }
   async exec(sql: string): Promise<void> {
-    await this.db.exec(sql);
+    await this.mitDb((db) => db.exec(sql));
   }
   async close(): Promise<void> {
-    await this.db.close();
+    await (await this.aktuell).close();
   }
 }
 
@@ -115,12 +172,7 @@ export async function oeffneDatenbank(o: { datenOrdner: string | null; databaseU
     await mkdir(o.datenOrdner, { recursive: true });
     neu = (await readdir(o.datenOrdner)).filter((n) => n === 'pgdata').length === 0;
   }
-  const extensions = { pgcrypto, uuid_ossp };
-  const pglite = o.datenOrdner
-    ? new PGlite(path.join(o.datenOrdner, 'pgdata'), { extensions })
-    : new PGlite({ extensions });
-  await pglite.waitReady;
-  return { db: new PgliteDatenbank(pglite), neu };
+  return { db: new PgliteDatenbank(await starte(o.datenOrdner), o.datenOrdner), neu };
 }
 
 /** Applies every migration not yet recorded, in file-name order, and on a new database seed.sql then seeds/*.sql. */
@@ -159,9 +211,13 @@ export async function migriere(db: Datenbank, mitSeed: boolean, ordner = path.jo
   }
 }
 
-/** Runs fn in one transaction as the request's role, so row-level security decides what it sees. */
-export async function alsRolle<T>(db: Datenbank, claims: Claims, fn: (q: Abfrage) => Promise<T>): Promise<T> {
+/**
+ * Runs fn in one transaction as the request's role, so row-level security decides what it sees. `nurLesen` makes
+ * it a read-only transaction, as PostgREST runs every GET and HEAD: a function that writes then fails.
+ */
+export async function alsRolle<T>(db: Datenbank, claims: Claims, fn: (q: Abfrage) => Promise<T>, nurLesen = false): Promise<T> {
   return db.transaktion(async (q) => {
+    if (nurLesen) await q.query(`set transaction read only`);
     const rolle = claims.role === 'authenticated' || claims.role === 'service_role' ? claims.role : 'anon';
     await q.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
       rolle,

@@ -22,7 +22,7 @@ export type JwtPruefung =
   | { ok: true; claims: Claims }
   | { ok: false; grund: 'ungueltig' | 'abgelaufen' };
 
-/** Checks signature, algorithm and expiry. */
+/** Checks signature, algorithm and expiry; a token without an expiry is refused, it would never end. */
 export function pruefeJwt(token: string, geheimnis: string, jetztSek = Math.floor(Date.now() / 1000)): JwtPruefung {
   const teile = token.split('.');
   if (teile.length !== 3) return { ok: false, grund: 'ungueltig' };
@@ -39,6 +39,7 @@ export function pruefeJwt(token: string, geheimnis: string, jetztSek = Math.floo
   const erwartet = createHmac('sha256', geheimnis).update(`${kopf}.${inhalt}`).digest();
   const gegeben = Buffer.from(sig, 'base64url');
   if (gegeben.length !== erwartet.length || !timingSafeEqual(gegeben, erwartet)) return { ok: false, grund: 'ungueltig' };
-  if (typeof claims.exp === 'number' && claims.exp <= jetztSek) return { ok: false, grund: 'abgelaufen' };
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return { ok: false, grund: 'ungueltig' };
+  if (claims.exp <= jetztSek) return { ok: false, grund: 'abgelaufen' };
   return { ok: true, claims };
 }

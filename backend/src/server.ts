@@ -6,6 +6,8 @@ import { restDienst } from './rest/index.ts';
 import { authDienst } from './auth/index.ts';
 import { storageDienst } from './storage/index.ts';
 import { funktionenDienst } from './functions/index.ts';
+import { pruefeApiSchluessel } from './auth/api_schluessel.ts';
+import { speicherFehler, zuGross } from './storage/fehler.ts';
 
 const DIENSTE: [string, Dienst][] = [
   ['/rest/v1', restDienst],
@@ -14,6 +16,20 @@ const DIENSTE: [string, Dienst][] = [
   ['/functions/v1', funktionenDienst],
 ];
 
+const MIB = 1024 * 1024;
+
+/**
+ * The largest body each service reads. Storage and functions take files (the largest bucket holds
+ * 50 MiB, plus room for the form around it); the others take JSON.
+ */
+const KOERPER_GRENZEN: Record<string, number> = {
+  '/rest/v1': 10 * MIB,
+  '/auth/v1': 64 * 1024,
+  '/storage/v1': 50 * MIB + 64 * 1024,
+  '/functions/v1': 50 * MIB + 64 * 1024,
+};
+
+/** Every header the clients send, retries (x-retry-count) and tracing included. */
 const ERLAUBTE_KOEPFE = [
   'apikey',
   'authorization',
@@ -30,6 +46,10 @@ const ERLAUBTE_KOEPFE = [
   'cache-control',
   'x-region',
   'x-metadata',
+  'x-retry-count',
+  'traceparent',
+  'tracestate',
+  'baggage',
 ].join(', ');
 
 function corsKoepfe(herkunft: string | undefined): Record<string, string> {
@@ -37,16 +57,78 @@ function corsKoepfe(herkunft: string | undefined): Record<string, string> {
     'access-control-allow-origin': herkunft ?? '*',
     'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
     'access-control-allow-headers': ERLAUBTE_KOEPFE,
-    'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version, Content-Length, Content-Type, ETag',
+    'access-control-expose-headers':
+      'Content-Range, X-Supabase-Api-Version, Content-Length, Content-Type, Content-Disposition, ETag, Retry-After, X-Relay-Error',
     'access-control-max-age': '600',
     vary: 'Origin',
   };
 }
 
-async function leseKoerper(req: http.IncomingMessage): Promise<Buffer> {
-  const teile: Buffer[] = [];
-  for await (const t of req) teile.push(t as Buffer);
-  return Buffer.concat(teile);
+class ZuGross extends Error {}
+
+/**
+ * Stops taking in the request: the rest of its body stays unread on the wire (the client is held up
+ * by the full connection) until the answer is out and a time limit ends the connection. Closing it
+ * at once would throw the answer away before a client still sending reads it.
+ */
+function nimmNichtsMehr(req: http.IncomingMessage): void {
+  // a consumer that never reads keeps the server from draining the body by itself
+  req.on('data', () => undefined);
+  req.pause();
+}
+
+/**
+ * The body, or ZuGross as soon as it is known to exceed the limit: by its declared length, else while
+ * it arrives. What is left of an oversized body is never read.
+ */
+function leseKoerper(req: http.IncomingMessage, grenze: number): Promise<Buffer> {
+  const angegeben = Number(req.headers['content-length']);
+  if (Number.isFinite(angegeben) && angegeben > grenze) {
+    nimmNichtsMehr(req);
+    return Promise.reject(new ZuGross());
+  }
+  return new Promise((resolve, reject) => {
+    const teile: Buffer[] = [];
+    let laenge = 0;
+    const weg = (): void => {
+      req.off('data', teil).off('end', fertig).off('error', reject);
+    };
+    const teil = (t: Buffer): void => {
+      laenge += t.length;
+      if (laenge <= grenze) {
+        teile.push(t);
+        return;
+      }
+      weg();
+      nimmNichtsMehr(req);
+      reject(new ZuGross());
+    };
+    const fertig = (): void => {
+      weg();
+      resolve(Buffer.concat(teile));
+    };
+    req.on('data', teil).on('end', fertig).on('error', reject);
+  });
+}
+
+/** The refusal of an oversized body, in the shape of the service it was meant for. */
+function zuGrossAntwort(praefix: string): Antwort {
+  if (praefix === '/storage/v1') return zuGross();
+  if (praefix === '/auth/v1') return json(413, { code: 'request_too_large', error_code: 'request_too_large', msg: 'Request body too large' });
+  if (praefix === '/functions/v1') return json(413, { code: 'zu_gross', message: 'Die Anfrage ist zu groß.' });
+  return json(413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
+}
+
+/**
+ * An unexpected fault answers in the shape the client parses, but never with the fault's own text:
+ * that may name tables, files or values. The operator finds it in the log.
+ */
+function internerFehler(praefix: string, fehler: unknown): Antwort {
+  process.stderr.write(`Interner Fehler bei ${praefix}: ${(fehler as Error)?.stack ?? String(fehler)}\n`);
+  if (praefix === '/storage/v1') return speicherFehler(500, 'internal', 'Internal server error', 'InternalError');
+  if (praefix === '/auth/v1') return json(500, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: 'Unexpected failure' });
+  if (praefix === '/functions/v1') return json(500, { code: 'interner_fehler', message: 'Interner Fehler des Servers.' });
+  return json(500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
 }
 
 function sende(res: http.ServerResponse, antwort: Antwort, extra: Record<string, string>): void {
@@ -76,32 +158,72 @@ export async function bearbeite(kontext: Kontext, req: http.IncomingMessage, res
     sende(res, json(404, { message: 'not found' }), cors);
     return;
   }
+  const [praefix, dienst] = treffer;
   const kopf: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') kopf[k] = v;
-  const anfrage: Anfrage = {
-    methode: req.method ?? 'GET',
-    pfad: url.pathname.slice(treffer[0].length) || '/',
-    suche: url.searchParams,
-    kopf,
-    koerper: await leseKoerper(req),
-    adresse: req.socket.remoteAddress ?? '',
-  };
-  try {
-    sende(res, await treffer[1](anfrage, kontext), cors);
-  } catch (e) {
-    // An unexpected fault must still answer, in the shape the client parses.
-    sende(res, json(500, { code: 'XX000', message: (e as Error).message, details: null, hint: null }), cors);
+  const roh = { methode: req.method ?? 'GET', suche: url.searchParams, kopf, koerper: Buffer.alloc(0), adresse: req.socket.remoteAddress ?? '' };
+  // PostgREST sits behind the same gateway as auth and storage: no project key, no request
+  if (praefix === '/rest/v1') {
+    const ohneSchluessel = pruefeApiSchluessel({ ...roh, pfad: '/' }, kontext);
+    if (ohneSchluessel) {
+      sende(res, ohneSchluessel, cors);
+      return;
+    }
   }
+  let koerper: Buffer;
+  try {
+    koerper = await leseKoerper(req, KOERPER_GRENZEN[praefix]!);
+  } catch (e) {
+    if (!(e instanceof ZuGross)) throw e;
+    sende(res, zuGrossAntwort(praefix), cors);
+    return;
+  }
+  const anfrage: Anfrage = { ...roh, pfad: url.pathname.slice(praefix.length) || '/', koerper };
+  let antwort: Antwort;
+  try {
+    antwort = await dienst(anfrage, kontext);
+  } catch (e) {
+    antwort = internerFehler(praefix, e);
+  }
+  // a database fault that reached a 500 (say, a bad statement in a procedure) keeps its code, not its words
+  if (antwort.status === 500 && praefix === '/rest/v1') antwort = ohneInnereAngaben(antwort);
+  sende(res, antwort, cors);
+}
+
+/** A 500 of PostgREST's shape with its SQLSTATE kept and every text of the database left out (they go to the log). */
+function ohneInnereAngaben(antwort: Antwort): Antwort {
+  const text = Buffer.isBuffer(antwort.koerper) || typeof antwort.koerper === 'string' ? antwort.koerper.toString() : JSON.stringify(antwort.koerper);
+  let code = 'XX000';
+  try {
+    const gelesen = JSON.parse(text) as { code?: unknown };
+    if (typeof gelesen.code === 'string') code = gelesen.code;
+  } catch {
+    // not JSON: the generic code
+  }
+  process.stderr.write(`Fehler 500 bei /rest/v1: ${text}\n`);
+  return { ...antwort, koerper: JSON.stringify({ code, message: 'Internal server error', details: null, hint: null }) };
 }
 
 export async function starteServer(kontext: Kontext): Promise<{ server: http.Server; url: string }> {
-  const server = http.createServer((req, res) => {
-    bearbeite(kontext, req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
-  server.keepAliveTimeout = 5000;
+  const { kopfMs, anfrageMs, leerlaufMs } = kontext.einstellungen.zeitLimits;
+  const server = http.createServer(
+    {
+      headersTimeout: kopfMs,
+      requestTimeout: anfrageMs,
+      // how often the two limits above are checked
+      connectionsCheckingInterval: Math.min(kopfMs, 1000),
+    },
+    (req, res) => {
+      bearbeite(kontext, req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    },
+  );
+  // a keep-alive connection without a new request
+  server.keepAliveTimeout = Math.min(5000, leerlaufMs);
+  // a connection on which nothing moves at all, whether a request is open or not
+  server.timeout = leerlaufMs;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(kontext.einstellungen.port, '127.0.0.1', () => resolve());

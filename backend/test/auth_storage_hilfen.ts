@@ -8,8 +8,8 @@ import { BACKEND_ORDNER, ladeEinstellungen } from '../src/config.ts';
 import type { Datenbank } from '../src/db.ts';
 import { oeffneDatenbank } from '../src/db.ts';
 import { starteServer } from '../src/server.ts';
-import { totpCode } from '../src/auth/totp.ts';
 import { client, DEMO_PASSWORT, DEMO_TOTP_GEHEIMNIS, type TestDatenbank } from './hilfen.ts';
+import { unbenutzterCode } from './totp_schritte.ts';
 
 const MIGRATION = path.join(BACKEND_ORDNER, 'supabase', 'migrations', '0001_auth_storage.sql');
 
@@ -122,11 +122,11 @@ export async function angemeldet(backend: LaufenderBackend, email: string): Prom
   return c;
 }
 
-/** Challenge and verify a TOTP factor with the code of now. */
+/** Challenge and verify a TOTP factor with a code of a step the factor has not used yet. */
 export async function zweiterFaktor(c: SupabaseClient, faktorId: string, geheimnis = DEMO_TOTP_GEHEIMNIS) {
   const ch = await c.auth.mfa.challenge({ factorId: faktorId });
   if (ch.error) throw ch.error;
-  return c.auth.mfa.verify({ factorId: faktorId, challengeId: ch.data.id, code: totpCode(geheimnis, Date.now()) });
+  return c.auth.mfa.verify({ factorId: faktorId, challengeId: ch.data.id, code: await unbenutzterCode(faktorId, geheimnis) });
 }
 
 export function claimsVon(token: string): Record<string, unknown> {

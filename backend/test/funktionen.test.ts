@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaufenderBackend } from '../src/backend.ts';
 import { signiereJwt } from '../src/jwt.ts';
 import { starteServer } from '../src/server.ts';
-import { FEHLERTEXT, STANDARD_TRANSKRIPTE } from '../src/functions/begehung_transkribieren.ts';
+import { AUSWERTUNG_VERWAIST_SEK, FEHLERTEXT, STANDARD_TRANSKRIPTE } from '../src/functions/begehung_transkribieren.ts';
 import { MINDEST_AEHNLICHKEIT } from '../src/functions/ticket_abgleich.ts';
 import { STANDARD_DIKTAT } from '../src/functions/transcribe_audio.ts';
 import { saetze } from '../src/functions/textregeln.ts';
@@ -76,6 +76,9 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
       ['abgelaufen', () => token(ANNA, { exp: Math.floor(Date.now() / 1000) - 10 }), 401],
       ['falsch signiert', () => signiereJwt({ ...ANNA, role: 'authenticated', aal: 'aal2' }, 'anderes-geheimnis'), 401],
       ['Dienstschlüssel statt Nutzer', () => backend.serviceRoleKey, 401],
+      ['Sitzung beendet', () => token(ANNA, { session_id: randomUUID() }), 401],
+      ['Sitzung eines anderen Nutzers', () => token(ANNA, { session_id: sitzungen.get(CHEF.sub) }), 401],
+      ['ohne Sitzung', () => token(ANNA, { session_id: undefined }), 401],
       ['ohne zweiten Faktor', () => token(ANNA, { aal: 'aal1' }), 403],
       ['befreite Adresse ohne zweiten Faktor', () => token(CHEF, { aal: 'aal1' }), 200],
       ['mit zweitem Faktor', () => token(ANNA), 200],
@@ -294,6 +297,49 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
 
     it.each([{}, { begehung_id: 'keine-uuid' }])('ohne gültige Begehung 400: %j', async (body) => {
       expect((await rufe(ANNA, 'begehung-transkribieren', body)).status).toBe(400);
+    });
+
+    it.each<[string, string, number, boolean, string]>([
+      ['läuft seit einer Minute: sie läuft noch und bleibt', '1 minute', 202, false, 'transkription_laeuft'],
+      [`läuft seit ${AUSWERTUNG_VERWAIST_SEK / 60 + 1} Minuten: sie ist verloren und läuft erneut`, `${AUSWERTUNG_VERWAIST_SEK + 60} seconds`, 200, true, 'transkribiert_vorgeschlagen'],
+    ])('eine Auswertung, die %s', async (_name, seit, status, geaendert, danach) => {
+      const { id } = await legeBegehungAn({ status: 'transkription_laeuft' });
+      await sql(`update public.begehungen set status_geaendert_am = now() - $2::interval where id = $1`, [id, seit]);
+      const r = await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id });
+      expect(r.status).toBe(status);
+      expect(r.daten).toMatchObject({ geaendert });
+      expect((await zeile(id)).status).toBe(danach);
+    });
+
+    it('eine erneut gestartete Auswertung hat ihre eigene Zeit: ein zweiter Aufruf gleich danach startet sie nicht noch einmal', async () => {
+      const { server, url } = await starteServer({ db: backend.db, einstellungen: { ...backend.einstellungen, port: 0, auswertungMs: 60_000 } });
+      try {
+        const { id } = await legeBegehungAn({ status: 'transkription_laeuft' });
+        await sql(`update public.begehungen set status_geaendert_am = now() - interval '1 hour' where id = $1`, [id]);
+        expect((await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id }, url)).daten).toMatchObject({ geaendert: true });
+        expect((await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id }, url)).daten).toMatchObject({ geaendert: false });
+      } finally {
+        await new Promise<void>((fertig) => {
+          server.close(() => fertig());
+          server.closeAllConnections();
+        });
+      }
+    });
+
+    it('merkt sich, seit wann eine Begehung in ihrem Status ist; die App kann das nicht setzen', async () => {
+      const { id } = await legeBegehungAn({ status: 'upload_fertig' });
+      const seit = async () =>
+        (await sql<{ alt: boolean }>(`select status_geaendert_am < now() - interval '30 minutes' as alt from public.begehungen where id = $1`, [id]))[0]!.alt;
+      expect(await seit()).toBe(false);
+      await sql(`update public.begehungen set status_geaendert_am = now() - interval '1 hour' where id = $1`, [id]);
+      // a change of other columns keeps the moment
+      expect((await als(ANNA).from('begehungen').update({ fehler_meldung: 'x' }).eq('id', id)).error).toBeNull();
+      expect(await seit()).toBe(true);
+      const selbst = await als(ANNA).from('begehungen').update({ status_geaendert_am: new Date(0).toISOString() }).eq('id', id);
+      expect(selbst.error?.code).toBe('42501');
+      // setting the status sets the moment
+      expect((await als(ANNA).from('begehungen').update({ status: 'upload_fertig' }).eq('id', id)).error).toBeNull();
+      expect(await seit()).toBe(false);
     });
 
     it('mit Verzögerung antwortet sie sofort und die Begehung zeigt erst "transkription_laeuft"', async () => {

@@ -12,7 +12,9 @@ import type { TestDatenbank } from './hilfen.ts';
 /*
  * A small schema of its own for the REST layer's tests, independent of the app's migrations: organisations with
  * users, projects, tasks pointing twice at profiles, a one-to-one detail row, comments, and functions of every
- * return kind. Row-level security reads the caller's claims as a hosted project does.
+ * return kind; folders nested through a key onto their own table, tags joined to tasks through a junction table,
+ * a view over tasks, functions taking a task row, and minutes with a jsonb, a tsvector and a range column.
+ * Row-level security reads the caller's claims as a hosted project does.
  */
 export const ORG_A = '00000000-0000-4000-8000-00000000000a';
 export const ORG_B = '00000000-0000-4000-8000-00000000000b';
@@ -150,12 +152,60 @@ begin
 end $$;
 create function public.doppelt(a integer) returns integer language sql immutable as $$ select a * 2 $$;
 create function public.doppelt(a text) returns text language sql immutable as $$ select a || a $$;
+
+create table public.ordner (
+  id integer primary key,
+  org_id uuid not null default public.meine_org() references public.organisationen (id),
+  eltern_id integer references public.ordner (id) on delete cascade,
+  name text not null
+);
+create table public.schlagworte (id integer primary key, wort text not null unique);
+create table public.aufgabe_schlagworte (
+  aufgabe_id bigint not null references public.aufgaben (id) on delete cascade,
+  schlagwort_id integer not null references public.schlagworte (id),
+  primary key (aufgabe_id, schlagwort_id)
+);
+create table public.protokolle (
+  id integer primary key,
+  projekt_id uuid not null references public.projekte (id) on delete cascade,
+  text text not null,
+  suche tsvector generated always as (to_tsvector('german', text)) stored,
+  zeitraum daterange,
+  daten jsonb
+);
+create view public.offene_aufgaben with (security_invoker = true) as
+  select id, projekt_id, titel, punkte, zugewiesen_an from public.aufgaben where status = 'offen';
+create function public.schliesse_projekt(p_projekt uuid) returns setof public.aufgaben language sql as
+  $$ update public.aufgaben set status = 'erledigt' where projekt_id = p_projekt and status = 'offen' returning * $$;
+create function public.kurztitel(public.aufgaben) returns text language sql stable as
+  $$ select split_part($1.titel, ' ', 1) $$;
+create function public.zustaendig(public.aufgaben) returns setof public.profile rows 1 language sql stable as
+  $$ select * from public.profile where id = $1.zugewiesen_an $$;
+create function public.nachbarn(public.aufgaben) returns setof public.aufgaben language sql stable as
+  $$ select * from public.aufgaben where projekt_id = $1.projekt_id and id <> $1.id $$;
+
+alter table public.ordner enable row level security;
+alter table public.schlagworte enable row level security;
+alter table public.aufgabe_schlagworte enable row level security;
+alter table public.protokolle enable row level security;
+create policy ordner_eigene on public.ordner for all to authenticated
+  using (org_id = public.meine_org()) with check (org_id = public.meine_org());
+create policy schlagworte_alle on public.schlagworte for select to authenticated using (true);
+create policy aufgabe_schlagworte_eigene on public.aufgabe_schlagworte for all to authenticated
+  using (exists (select 1 from public.aufgaben a where a.id = aufgabe_id))
+  with check (exists (select 1 from public.aufgaben a where a.id = aufgabe_id));
+create policy protokolle_eigene on public.protokolle for all to authenticated
+  using (exists (select 1 from public.projekte p where p.id = projekt_id))
+  with check (exists (select 1 from public.projekte p where p.id = projekt_id));
+grant select, insert, update, delete on public.ordner, public.schlagworte, public.aufgabe_schlagworte, public.protokolle,
+  public.offene_aufgaben to authenticated, service_role;
 `;
 
 /** The rows every test starts from; identities restart, so ids of new rows are known (100, 101, …). */
 export const DATEN_SQL = `
 truncate public.organisationen, public.profile, public.projekte, public.projekt_details, public.aufgaben,
-  public.kommentare, public.versionen restart identity cascade;
+  public.kommentare, public.versionen, public.ordner, public.schlagworte, public.aufgabe_schlagworte, public.protokolle
+  restart identity cascade;
 insert into public.organisationen values ('${ORG_A}', 'Muster Planung'), ('${ORG_B}', 'Fremdbau');
 insert into public.profile values
   ('${ANNA}', '${ORG_A}', 'Anna Berger', true),
@@ -179,6 +229,21 @@ insert into public.kommentare (id, aufgabe_id, inhalt, autor_id) values
   ('00000000-0000-4000-8000-0000000c0002', 1, 'Erledigt bis Freitag', '${ANNA}'),
   ('00000000-0000-4000-8000-0000000c0003', 5, 'Fremd', '${FREMD}');
 insert into public.versionen values ('android', 42, 'Bitte aktualisieren');
+insert into public.ordner (id, org_id, eltern_id, name) values
+  (1, '${ORG_A}', null, 'Pläne'),
+  (2, '${ORG_A}', 1, 'Grundrisse'),
+  (3, '${ORG_A}', 1, 'Schnitte'),
+  (4, '${ORG_A}', 2, 'EG'),
+  (9, '${ORG_B}', null, 'Fremdordner');
+insert into public.schlagworte values (1, 'Fenster'), (2, 'Dringend'), (3, 'Dach');
+insert into public.aufgabe_schlagworte values (1, 1), (1, 2), (3, 3), (3, 2), (5, 2);
+insert into public.protokolle (id, projekt_id, text, zeitraum, daten) values
+  (1, '${ALPHA}', 'Die Fenster im Erdgeschoss sind undicht', '[2026-01-01,2026-01-31)',
+   '{"wetter": {"temp": 4, "lage": "Regen"}, "teilnehmer": ["Anna", "Paul"], "ort": "Köln"}'),
+  (2, '${ALPHA}', 'Der Dachdecker kommt in der nächsten Woche', '[2026-02-01,2026-02-15)',
+   '{"wetter": {"temp": -2, "lage": "Schnee"}, "teilnehmer": ["Paul"]}'),
+  (3, '${BETA}', 'Türen geliefert, Fenster fehlen noch', '[2026-03-01,2026-03-10)', null),
+  (4, '${FREMDPROJEKT}', 'Fremde Fenster', '[2026-01-01,2026-12-31)', null);
 `;
 
 export interface RestUmgebung {

@@ -10,10 +10,11 @@ import { angemeldet, legeNutzerAn, starteAuthBackend, type TestNutzer } from './
 /** Test buckets with a policy like the app's: each user only inside the folder named after their id. */
 const FIXTURE = `
   insert into storage.buckets (id, name, public) values ('ablage', 'ablage', false), ('offen', 'offen', true);
-  insert into storage.buckets (id, name, file_size_limit, allowed_mime_types) values ('klein', 'klein', 10, '{image/*}');
+  insert into storage.buckets (id, name, file_size_limit, allowed_mime_types) values
+    ('klein', 'klein', 10, '{image/*}'), ('ton', 'ton', null, '{audio/m4a}');
   create policy eigener_ordner on storage.objects for all to authenticated
-    using (bucket_id in ('ablage', 'offen', 'klein') and (storage.foldername(name))[1] = auth.uid()::text)
-    with check (bucket_id in ('ablage', 'offen', 'klein') and (storage.foldername(name))[1] = auth.uid()::text);
+    using (bucket_id in ('ablage', 'offen', 'klein', 'ton') and (storage.foldername(name))[1] = auth.uid()::text)
+    with check (bucket_id in ('ablage', 'offen', 'klein', 'ton') and (storage.foldername(name))[1] = auth.uid()::text);
 `;
 
 describe.each(testDatenbanken)('storage on %s', (art) => {
@@ -39,7 +40,7 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
   describe('upload and download', () => {
     it.each([
       ['raw bytes', 'plan.pdf', () => Buffer.from('%PDF-1.7 Plan'), 'application/pdf', '%PDF-1.7 Plan'],
-      ['a Blob as form', 'Mängel foto 1.jpg', () => new Blob(['JPEG-Daten'], { type: 'image/jpeg' }), 'image/jpeg', 'JPEG-Daten'],
+      ['a Blob as form', 'Maengel foto (1).jpg', () => new Blob(['JPEG-Daten'], { type: 'image/jpeg' }), 'image/jpeg', 'JPEG-Daten'],
     ])('stores %s and gives them back with their type', async (_fall, datei, inhalt, typ, erwartet) => {
       const pfad = `${anna.id}/upload/${datei}`;
       const hoch = await a.storage.from('ablage').upload(pfad, inhalt(), { contentType: typ, cacheControl: '3600' });
@@ -67,12 +68,32 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
     });
 
     it.each([
-      ['an object above the bucket limit', 'klein', 'bild.jpg', new Blob(['12345678901'], { type: 'image/jpeg' }), 413],
-      ['a type the bucket does not take', 'klein', 'text.txt', new Blob(['kurz'], { type: 'text/plain' }), 415],
-      ['an unknown bucket', 'gibt-es-nicht', 'a.txt', new Blob(['x']), 404],
-    ])('refuses %s', async (_fall, bucket, datei, inhalt, status) => {
-      const { error } = await a.storage.from(bucket).upload(`${anna.id}/${datei}`, inhalt);
+      ['an object above the bucket limit', 'klein', 'bild.jpg', 'image/jpeg', 11, 413, 'EntityTooLarge'],
+      ['a type the bucket does not take', 'klein', 'text.txt', 'text/plain', 4, 415, 'InvalidMimeType'],
+      ['a type with parameters the bucket names without', 'ton', 'a.m4a', 'audio/m4a;codecs=aac', 1, 415, 'InvalidMimeType'],
+      ['a type in other letter case', 'ton', 'b.m4a', 'AUDIO/M4A', 1, 415, 'InvalidMimeType'],
+      ['no type at all', 'ton', 'c.m4a', 'm4a', 1, 415, 'InvalidMimeType'],
+      ['an unknown bucket', 'gibt-es-nicht', 'a.txt', 'text/plain', 1, 404, 'NoSuchBucket'],
+    ])('refuses %s', async (_fall, bucket, datei, typ, groesse, status, code) => {
+      const r = await fetch(`${backend.url}/storage/v1/object/${bucket}/${anna.id}/${datei}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`, 'content-type': typ },
+        body: new Uint8Array(groesse),
+      });
+      expect(r.status).toBe(status);
+      expect(await r.json()).toMatchObject({ statusCode: String(status), code });
+      const { error } = await a.storage.from(bucket).upload(`${anna.id}/${datei}`, new Uint8Array(groesse), { contentType: typ });
       expect(error).toMatchObject({ status, statusCode: String(status) });
+    });
+
+    it('refuses metadata with NUL as the caller\'s fault, not with a 500', async () => {
+      const { error } = await a.storage.from('ablage').upload(`${anna.id}/meta.txt`, 'x', { metadata: { notiz: 'a\u0000b' } });
+      expect(error).toMatchObject({ status: 400, statusCode: '400' });
+    });
+
+    it('takes exactly the type a bucket names', async () => {
+      const { error } = await a.storage.from('ton').upload(`${anna.id}/c.m4a`, new Uint8Array(3), { contentType: 'audio/m4a' });
+      expect(error).toBeNull();
     });
 
     it('answers 404 for an object that does not exist', async () => {
@@ -88,6 +109,8 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
       ['an absolute path', '%2Fetc%2Fpasswd'],
       ['a backslash', 'ORDNER/..%5Cgeheim.txt'],
       ['NUL', 'ORDNER/a%00b.txt'],
+      ['an umlaut, which hosted Storage does not take', 'ORDNER/M%C3%A4ngel.jpg'],
+      ['a "#" sent encoded', 'ORDNER/Plan%232.pdf'],
     ])('refuses %s with 400', async (_fall, roh) => {
       const { error } = await a.storage.from('ablage').upload(roh.replace('ORDNER', anna.id), 'x');
       expect(error).toMatchObject({ status: 400, statusCode: '400' });
@@ -121,7 +144,7 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
   describe('signed URLs', () => {
     let pfad: string;
     beforeAll(async () => {
-      pfad = `${anna.id}/signiert/Bericht März.pdf`;
+      pfad = `${anna.id}/signiert/Bericht Maerz.pdf`;
       expect((await a.storage.from('ablage').upload(pfad, Buffer.from('PDF'), { contentType: 'application/pdf' })).error).toBeNull();
     });
 
@@ -133,16 +156,19 @@ describe.each(testDatenbanken)('storage on %s', (art) => {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('application/pdf');
       expect(await r.text()).toBe('PDF');
+      expect(r.headers.get('content-disposition')).toBeNull();
       const anhang = await a.storage.from('ablage').createSignedUrl(pfad, 60, { download: true });
       const r2 = await fetch(anhang.data!.signedUrl);
-      expect(r2.headers.get('content-disposition')).toBe(
+      expect(r2.headers.get('content-disposition')).toBe(`attachment; filename="Bericht Maerz.pdf"; filename*=UTF-8''Bericht%20Maerz.pdf`);
+      const r3 = await fetch(`${data!.signedUrl}&download=${encodeURIComponent('Bericht März.pdf')}`);
+      expect(r3.headers.get('content-disposition')).toBe(
         `attachment; filename="Bericht M_rz.pdf"; filename*=UTF-8''${encodeURIComponent('Bericht März.pdf')}`,
       );
     });
 
     it.each<[string, (url: URL) => string]>([
       ['a changed signature', (u) => u.toString().replace(/token=([^&]+)/, (_t, tok: string) => `token=${verfaelscht(tok)}`)],
-      ['the token of another object', (u) => u.toString().replace(encodeURI('März.pdf'), 'andere.pdf')],
+      ['the token of another object', (u) => u.toString().replace('Maerz.pdf', 'andere.pdf')],
       [
         'an expired token',
         (u) => {

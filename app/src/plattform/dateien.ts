@@ -20,6 +20,11 @@ export interface Dateien {
   leseText(pfad: string, ablage?: Ablage): Promise<string | null>;
   /** Writes in place, creating missing folders. */
   schreibe(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void>;
+  /**
+   * Adds the bytes at the end of the file, creating it (and missing folders) when it is not there.
+   * What an append has written stays on the device when the app dies right after it.
+   */
+  haengeAn(pfad: string, inhalt: Uint8Array, ablage?: Ablage): Promise<void>;
   /** Writes `pfad + ".tmp"`, flushes it and renames it onto `pfad`, creating missing folders. */
   schreibeAtomar(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void>;
   /** Moves a file onto another name, replacing the target. */

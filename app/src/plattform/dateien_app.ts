@@ -91,6 +91,10 @@ class CapacitorDateien implements Dateien {
     });
   }
 
+  async haengeAn(pfad: string, inhalt: Uint8Array, ablage?: Ablage): Promise<void> {
+    await Filesystem.appendFile({ path: this.pfad(pfad), directory: this.ort(ablage), data: nachBase64(inhalt) });
+  }
+
   async schreibeAtomar(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void> {
     await this.schreibe(`${pfad}.tmp`, inhalt, ablage);
     await this.benenneUm(`${pfad}.tmp`, pfad, ablage);
@@ -132,12 +136,60 @@ interface AufzaehlbarerOrdner {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
+/** What the file system offers a writable stream that goes on from the file's current content. */
+interface FortsetzbarerHandle {
+  createWritable(optionen: { keepExistingData: boolean }): Promise<FileSystemWritableFileStream>;
+}
+
+interface AnhangAntwort {
+  nummer: number;
+  fehler: string | null;
+}
+
+/**
+ * Appends in a worker: only there may a file be written in place and flushed. A writable stream of the
+ * page would copy the whole file for every append, which for an hour of recording is far too much.
+ */
+class AnhangArbeiter {
+  private readonly arbeiter = new Worker(new URL('./opfs_anhaengen_worker.ts', import.meta.url), { type: 'module' });
+  private naechste = 0;
+  private readonly offen = new Map<number, { fertig: () => void; fehler: (f: Error) => void }>();
+
+  /** the worker's code did not load (a web build offline): nothing it was given was written */
+  kaputt = false;
+
+  constructor() {
+    this.arbeiter.addEventListener('message', (e: MessageEvent<AnhangAntwort>) => {
+      const wartend = this.offen.get(e.data.nummer);
+      this.offen.delete(e.data.nummer);
+      if (e.data.fehler === null) wartend?.fertig();
+      else wartend?.fehler(new Error(e.data.fehler));
+    });
+    this.arbeiter.addEventListener('error', () => {
+      this.kaputt = true;
+      for (const wartend of this.offen.values()) wartend.fehler(new Error('Der Schreib-Worker fehlt.'));
+      this.offen.clear();
+    });
+  }
+
+  anhaengen(teile: string[], inhalt: Uint8Array): Promise<void> {
+    if (this.kaputt) return Promise.reject(new Error('Der Schreib-Worker fehlt.'));
+    const nummer = ++this.naechste;
+    return new Promise<void>((fertig, fehler) => {
+      this.offen.set(nummer, { fertig, fehler });
+      this.arbeiter.postMessage({ nummer, teile, inhalt });
+    });
+  }
+}
+
 const istNichtGefunden = (fehler: unknown): boolean =>
   fehler instanceof DOMException && (fehler.name === 'NotFoundError' || fehler.name === 'TypeMismatchError');
 
 /** Browser: the origin-private file system, one folder per storage area. */
 class OpfsDateien implements Dateien {
   private wurzel: Promise<FileSystemDirectoryHandle> | null = null;
+  /** null once a worker could not be made: appends then go through a stream of the page */
+  private arbeiter: AnhangArbeiter | null | undefined;
 
   private ablageOrdner(ablage: Ablage = 'dokumente'): Promise<FileSystemDirectoryHandle> {
     this.wurzel ??= (async () => {
@@ -182,6 +234,37 @@ class OpfsDateien implements Dateien {
       await strom.write(alsBytes(inhalt) as Uint8Array<ArrayBuffer>);
     } finally {
       // close() commits the whole file at once
+      await strom.close();
+    }
+  }
+
+  async haengeAn(pfad: string, inhalt: Uint8Array, ablage: Ablage = 'dokumente'): Promise<void> {
+    const [eltern, name] = elternUndName(pfad);
+    // the folders exist before the worker looks, and the storage is asked to persist
+    const ordner = await this.ordner(eltern, ablage, true);
+    if (this.arbeiter === undefined) {
+      try {
+        this.arbeiter = new AnhangArbeiter();
+      } catch {
+        this.arbeiter = null;
+      }
+    }
+    if (this.arbeiter !== null) {
+      try {
+        await this.arbeiter.anhaengen([ablage, ...eltern, name], inhalt);
+        return;
+      } catch (fehler) {
+        if (!this.arbeiter.kaputt) throw fehler;
+        this.arbeiter = null;
+      }
+    }
+    const handle = await ordner.getFileHandle(name, { create: true });
+    const groesse = (await handle.getFile()).size;
+    const strom = await (handle as unknown as FortsetzbarerHandle).createWritable({ keepExistingData: true });
+    try {
+      await strom.seek(groesse);
+      await strom.write(inhalt as Uint8Array<ArrayBuffer>);
+    } finally {
       await strom.close();
     }
   }

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pfadTeile, type Ablage, type DateiEintrag, type Dateien } from './dateien.ts';
 
@@ -48,6 +48,13 @@ export class NodeDateien implements Dateien {
     await mkdir(dirname(ziel), { recursive: true });
     await this.stoerung?.('schreiben', pfad);
     await writeFile(ziel, inhalt);
+  }
+
+  async haengeAn(pfad: string, inhalt: Uint8Array, ablage?: Ablage): Promise<void> {
+    const ziel = this.absolut(pfad, ablage);
+    await mkdir(dirname(ziel), { recursive: true });
+    await this.stoerung?.('schreiben', pfad);
+    await appendFile(ziel, inhalt);
   }
 
   async schreibeAtomar(pfad: string, inhalt: Uint8Array | string, ablage?: Ablage): Promise<void> {

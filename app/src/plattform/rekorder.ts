@@ -1,4 +1,4 @@
-import { dateien } from './dateien.ts';
+import { dateien, type Ablage } from './dateien.ts';
 
 /** "aufnahme": recording; "pausiert": the system has taken the microphone away for a while (a call). */
 export type RekorderZustand = 'aufnahme' | 'pausiert';
@@ -6,16 +6,23 @@ export type RekorderZustand = 'aufnahme' | 'pausiert';
 export type RekorderHoerer = (zustand: RekorderZustand) => void;
 
 /**
- * Audio recording into a file of the temporary directory: AAC-LC in MPEG-4, 96,000 bit/s, 44,100 Hz,
- * 2 channels, automatic gain on, echo cancelling and noise suppression off. A recording pauses while the
- * system takes the microphone away (a call) and goes on afterwards.
+ * Audio recording into a file: AAC-LC in MPEG-4, 96,000 bit/s, 44,100 Hz, 2 channels, automatic gain,
+ * echo cancelling and noise suppression all off (a site is loud; the evaluation wants the room as it
+ * sounds). The file grows while the recording runs, so what was recorded survives the app dying. A
+ * recording pauses while the system takes the microphone away (a call) and goes on afterwards.
  */
 export interface Rekorder {
   /** Whether the app may use the microphone; asks the user where the system does. Throws when there is none. */
   berechtigungAnfragen(): Promise<boolean>;
-  /** Starts recording; the file `pfad` of the temporary directory is written when the recording stops. */
-  starten(pfad: string): Promise<void>;
-  /** Ends the recording; the path of the written file, or null when nothing was recorded. */
+  /**
+   * Starts recording into the file `pfad` of the storage area (the temporary directory unless given),
+   * which starts empty and grows every second by what was recorded.
+   */
+  starten(pfad: string, ablage?: Ablage): Promise<void>;
+  /**
+   * Ends the recording once its last piece is in the file; the path of the file, or null when nothing
+   * was recorded. Throws when a piece could not be written.
+   */
   stoppen(): Promise<string | null>;
   /** Lets go of the microphone; the recorder is done after this. */
   freigeben(): Promise<void>;
@@ -25,10 +32,13 @@ export interface Rekorder {
 
 export const AUDIO_BITRATE = 96_000;
 
+/** How often the recorder hands over what it recorded, and so how much a crash can lose at most. */
+export const AUDIO_STUECK_MS = 1000;
+
 export const AUDIO_VORGABEN: MediaTrackConstraints = {
   channelCount: 2,
   sampleRate: 44_100,
-  autoGainControl: true,
+  autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
 };
@@ -49,7 +59,10 @@ export class MediaRekorder implements Rekorder {
   private strom: MediaStream | null = null;
   private aufnahme: MediaRecorder | null = null;
   private pfad: string | null = null;
-  private teile: Blob[] = [];
+  /** the appends of the recorded pieces, one after the other */
+  private schreiben: Promise<void> = Promise.resolve();
+  private geschrieben = 0;
+  private schreibFehler: unknown = null;
   private readonly hoerer = new Set<RekorderHoerer>();
 
   zustandAbonnieren(hoerer: RekorderHoerer): () => void {
@@ -69,14 +82,30 @@ export class MediaRekorder implements Rekorder {
     }
   }
 
-  async starten(pfad: string): Promise<void> {
+  async starten(pfad: string, ablage: Ablage = 'temp'): Promise<void> {
     if (!this.strom && !(await this.berechtigungAnfragen())) throw new Error('Kein Mikrofon-Zugriff.');
     const strom = this.strom!;
     const format = audioFormatWaehlen((typ) => MediaRecorder.isTypeSupported(typ));
+    await dateien().schreibe(pfad, new Uint8Array(0), ablage);
     const aufnahme = new MediaRecorder(strom, { mimeType: format, audioBitsPerSecond: AUDIO_BITRATE });
-    this.teile = [];
+    this.schreiben = Promise.resolve();
+    this.geschrieben = 0;
+    this.schreibFehler = null;
+    // the pieces of a sliced recording, joined in order, are one valid file: each goes to the device at once
     aufnahme.addEventListener('dataavailable', (e) => {
-      if (e.data.size > 0) this.teile.push(e.data);
+      if (e.data.size === 0) return;
+      const stueck = e.data;
+      this.schreiben = this.schreiben.then(async () => {
+        if (this.schreibFehler !== null) return;
+        try {
+          const bytes = new Uint8Array(await stueck.arrayBuffer());
+          await dateien().haengeAn(pfad, bytes, ablage);
+          this.geschrieben += bytes.length;
+        } catch (fehler) {
+          // a gap would make the rest unplayable: nothing more is appended
+          this.schreibFehler = fehler;
+        }
+      });
     });
     // the system took the microphone (a call): pause until it is back
     for (const spur of strom.getAudioTracks()) {
@@ -92,8 +121,7 @@ export class MediaRekorder implements Rekorder {
     await new Promise<void>((fertig, fehler) => {
       aufnahme.addEventListener('start', () => fertig(), { once: true });
       aufnahme.addEventListener('error', (e) => fehler((e as ErrorEvent).error ?? new Error('Aufnahme fehlgeschlagen.')), { once: true });
-      // slices, so a long recording never sits in one buffer
-      aufnahme.start(1000);
+      aufnahme.start(AUDIO_STUECK_MS);
     });
     this.aufnahme = aufnahme;
     this.pfad = pfad;
@@ -112,18 +140,16 @@ export class MediaRekorder implements Rekorder {
       });
     }
     this._mikrofonAus();
-    const daten = new Blob(this.teile, { type: aufnahme.mimeType });
-    this.teile = [];
-    if (daten.size === 0) return null;
-    await dateien().schreibe(pfad, new Uint8Array(await daten.arrayBuffer()), 'temp');
-    return pfad;
+    // the last piece comes before "stop"; its append is in the chain by now
+    await this.schreiben;
+    if (this.schreibFehler !== null) throw this.schreibFehler;
+    return this.geschrieben === 0 ? null : pfad;
   }
 
   async freigeben(): Promise<void> {
     if (this.aufnahme && this.aufnahme.state !== 'inactive') this.aufnahme.stop();
     this.aufnahme = null;
     this.pfad = null;
-    this.teile = [];
     this._mikrofonAus();
   }
 
@@ -136,7 +162,8 @@ export class MediaRekorder implements Rekorder {
 
 /**
  * For tests: `berechtigung` answers the question (an error makes it throw), `startFehler` fails the
- * start, and `aufnahmeBytes` is what a stop writes (null: nothing recorded).
+ * start, and `aufnahmeBytes` is what the recording writes into its file as soon as it starts (null:
+ * nothing recorded), as the real one has written its first pieces by then.
  */
 export class TestRekorder implements Rekorder {
   berechtigung: boolean | Error = true;
@@ -161,20 +188,18 @@ export class TestRekorder implements Rekorder {
     return this.berechtigung instanceof Error ? Promise.reject(this.berechtigung) : Promise.resolve(this.berechtigung);
   }
 
-  starten(pfad: string): Promise<void> {
+  async starten(pfad: string, ablage: Ablage = 'temp'): Promise<void> {
     this.aufrufe.push(`starten ${pfad}`);
-    if (this.startFehler) return Promise.reject(this.startFehler);
+    if (this.startFehler) throw this.startFehler;
+    await dateien().schreibe(pfad, this.aufnahmeBytes ?? new Uint8Array(0), ablage);
     this.pfad = pfad;
-    return Promise.resolve();
   }
 
-  async stoppen(): Promise<string | null> {
+  stoppen(): Promise<string | null> {
     this.aufrufe.push('stoppen');
     const pfad = this.pfad;
     this.pfad = null;
-    if (!pfad || !this.aufnahmeBytes) return null;
-    await dateien().schreibe(pfad, this.aufnahmeBytes, 'temp');
-    return pfad;
+    return Promise.resolve(pfad !== null && this.aufnahmeBytes !== null ? pfad : null);
   }
 
   freigeben(): Promise<void> {

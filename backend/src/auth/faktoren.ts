@@ -1,13 +1,49 @@
+import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort, Kontext } from '../http.ts';
 import { authFehler, authJson, leseJson } from './antwort.ts';
 import { UUID_MUSTER } from './api_schluessel.ts';
 import { qrSvg } from './qr_svg.ts';
 import { aufrufer, istAntwort, legeSitzungAn, neuesRefreshToken, sitzungsAntwort } from './sitzung.ts';
-import { ratenbegrenzer, zuVieleVersuche } from './token.ts';
-import { neuesTotpGeheimnis, pruefeTotp } from './totp.ts';
+import { CHALLENGE_LAUFZEIT_SEK, ratenbegrenzer, raeumeAuf, zuVieleVersuche } from './token.ts';
+import { neuesTotpGeheimnis, totpSchrittVon } from './totp.ts';
 
-const CHALLENGE_LAUFZEIT_SEK = 300;
 const MAX_FAKTOREN = 10;
+
+/** Wrong codes one challenge takes; the next wrong one ends it, and a new challenge is needed. */
+export const MAX_FEHLVERSUCHE = 5;
+
+interface CodeStand {
+  /** per factor: the latest time step whose code was accepted; that code and older ones are spent */
+  benutzt: Map<string, number>;
+  /** per challenge: wrong codes so far */
+  fehler: Map<string, number>;
+}
+
+const staende = new WeakMap<Kontext, CodeStand>();
+
+/** One record per running backend, as for the rate limits. */
+function codeStand(kontext: Kontext): CodeStand {
+  let s = staende.get(kontext);
+  if (!s) {
+    s = { benutzt: new Map(), fehler: new Map() };
+    staende.set(kontext, s);
+  }
+  return s;
+}
+
+/** Counts a wrong code; true once the challenge has had its last try and is gone. */
+async function fehlversuch(q: Abfrage, stand: CodeStand, challengeId: string): Promise<boolean> {
+  const anzahl = (stand.fehler.get(challengeId) ?? 0) + 1;
+  if (anzahl < MAX_FEHLVERSUCHE) {
+    // challenges live five minutes: a flood of them cannot grow this without bound
+    if (stand.fehler.size >= 10_000) stand.fehler.clear();
+    stand.fehler.set(challengeId, anzahl);
+    return false;
+  }
+  stand.fehler.delete(challengeId);
+  await q.query(`delete from auth.mfa_challenges where id = $1::uuid`, [challengeId]);
+  return true;
+}
 
 const faktorFehlt = (): Antwort => authFehler(404, 'mfa_factor_not_found', 'Factor not found');
 
@@ -28,6 +64,8 @@ export async function faktorAnlegen(anfrage: Anfrage, kontext: Kontext): Promise
   const { factor_type: art, friendly_name: name, issuer } = koerper.wert;
   if (art !== 'totp') return nichtFreigeschaltet(art);
   const anzeigename = typeof name === 'string' ? name.trim() : '';
+  // Postgres keeps no NUL in a text: refused here, not as a fault of the database
+  if (anzeigename.includes('\0')) return authFehler(400, 'validation_failed', 'friendly_name must not contain NUL');
   return kontext.db.transaktion(async (q) => {
     const wer = await aufrufer(q, anfrage, kontext);
     if (istAntwort(wer)) return wer;
@@ -90,6 +128,7 @@ export async function faktorHerausfordern(anfrage: Anfrage, kontext: Kontext, fa
     if (faktor.art !== 'totp') {
       return authFehler(422, `mfa_${faktor.art}_verify_not_enabled`, 'Only TOTP factors can be challenged here');
     }
+    await raeumeAuf(q);
     const c = await q.query<{ id: string; ablauf: string }>(
       `insert into auth.mfa_challenges (factor_id, ip_address) values ($1::uuid, nullif($2, '')::inet)
        returning id::text as id, floor(extract(epoch from created_at))::bigint::text as ablauf`,
@@ -108,8 +147,11 @@ export async function faktorPruefen(anfrage: Anfrage, kontext: Kontext, faktorId
   return kontext.db.transaktion(async (q) => {
     const wer = await aufrufer(q, anfrage, kontext);
     if (istAntwort(wer)) return wer;
-    // Six digits are quickly tried through: the same limit as for passwords.
-    if (!ratenbegrenzer(kontext).erlaubt(`code|${anfrage.adresse}|${wer.userId}`)) return zuVieleVersuche();
+    // Six digits are quickly tried through: the same limits as for passwords.
+    const begrenzer = ratenbegrenzer(kontext);
+    if (!begrenzer.erlaubt(`code|${anfrage.adresse}|${wer.userId}`) || !begrenzer.erlaubt(`code-konto|${wer.userId}`)) {
+      return zuVieleVersuche();
+    }
     if (!UUID_MUSTER.test(faktorId)) return faktorFehlt();
     const f = await q.query<{ geheimnis: string | null; art: string }>(
       `select secret as geheimnis, factor_type::text as art from auth.mfa_factors where id = $1::uuid and user_id = $2::uuid`,
@@ -132,9 +174,19 @@ export async function faktorPruefen(anfrage: Anfrage, kontext: Kontext, faktorId
       await q.query(`delete from auth.mfa_challenges where id = $1::uuid`, [challengeId]);
       return authFehler(422, 'mfa_challenge_expired', `Challenge and verify must be done within ${CHALLENGE_LAUFZEIT_SEK} seconds`);
     }
-    if (faktor.art !== 'totp' || !faktor.geheimnis || typeof code !== 'string' || !pruefeTotp(faktor.geheimnis, code.trim(), Date.now())) {
+    const stand = codeStand(kontext);
+    const schritt =
+      faktor.art === 'totp' && faktor.geheimnis && typeof code === 'string' ? totpSchrittVon(faktor.geheimnis, code.trim(), Date.now()) : null;
+    // RFC 6238: a code that was accepted once is not accepted again, nor one of an earlier step
+    if (schritt === null || schritt <= (stand.benutzt.get(faktorId) ?? -Infinity)) {
+      if (await fehlversuch(q, stand, challengeId)) {
+        return authFehler(422, 'mfa_verification_failed', 'Invalid TOTP code entered; too many attempts, request a new challenge');
+      }
       return authFehler(422, 'mfa_verification_failed', 'Invalid TOTP code entered');
     }
+    // marked before anything is awaited, so a second request with the same code finds it spent
+    stand.benutzt.set(faktorId, schritt);
+    stand.fehler.delete(challengeId);
     await q.query(`update auth.mfa_challenges set verified_at = now() where id = $1::uuid`, [challengeId]);
     await q.query(`update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1::uuid`, [faktorId]);
     // The code raises the session to aal2 as a new session that keeps the time of the password sign-in.

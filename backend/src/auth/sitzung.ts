@@ -148,7 +148,7 @@ export async function aufrufer(q: Abfrage, anfrage: Anfrage, kontext: Kontext): 
   const r = await q.query<{ aal: Stufe | null; email: string | null; gesperrt: boolean }>(
     `select s.aal::text as aal, u.email::text as email, coalesce(u.banned_until > now(), false) as gesperrt
      from auth.sessions s join auth.users u on u.id = s.user_id
-     where s.id = $1::uuid and s.user_id = $2::uuid`,
+     where s.id = $1::uuid and s.user_id = $2::uuid and u.deleted_at is null and coalesce(s.not_after > now(), true)`,
     [sitzungId, sub],
   );
   const zeile = r.rows[0];

@@ -64,15 +64,23 @@ export function restSekunden(zeitMs: number): number {
   return TOTP_SCHRITT_SEK - (Math.floor(zeitMs / 1000) % TOTP_SCHRITT_SEK);
 }
 
-/** Accepts the code of the current step and of one step either side, for clocks that drift apart. */
-export function pruefeTotp(geheimnis: string, code: string, zeitMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
+/**
+ * The time step whose code this is, looking at the current step and one either side (for clocks that
+ * drift apart); null when none matches.
+ */
+export function totpSchrittVon(geheimnis: string, code: string, zeitMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
   const schluessel = base32Dekodieren(geheimnis);
   const schritt = Math.floor(zeitMs / 1000 / TOTP_SCHRITT_SEK);
-  let treffer = false;
+  let treffer: number | null = null;
   for (const s of [schritt - 1, schritt, schritt + 1]) {
     // Every step is compared, so the answer time does not tell which one matched.
-    if (timingSafeEqual(Buffer.from(codeZuSchritt(schluessel, s)), Buffer.from(code))) treffer = true;
+    if (timingSafeEqual(Buffer.from(codeZuSchritt(schluessel, s)), Buffer.from(code))) treffer = s;
   }
   return treffer;
+}
+
+/** Accepts the code of the current step and of one step either side. */
+export function pruefeTotp(geheimnis: string, code: string, zeitMs: number): boolean {
+  return totpSchrittVon(geheimnis, code, zeitMs) !== null;
 }

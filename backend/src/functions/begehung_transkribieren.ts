@@ -26,6 +26,12 @@ export const STANDARD_TRANSKRIPTE: Record<string, string> = {
 
 export const FEHLERTEXT = 'Die Auswertung der Aufnahme ist fehlgeschlagen.';
 
+/**
+ * A hosted function runs for minutes at most: an evaluation that has been running for longer died
+ * with its function, and a new call may start it again.
+ */
+export const AUSWERTUNG_VERWAIST_SEK = 600;
+
 /** Statuses from which the evaluation never runs again: its suggestions exist or were used. */
 const AUSGEWERTET = new Set(['transkribiert_vorgeschlagen', 'in_ueberpruefung', 'tickets_bestaetigt', 'abgeschlossen']);
 
@@ -163,6 +169,8 @@ interface BegehungsZeile {
   status: string;
   audio_pfad: string | null;
   aufnahme_dauer_sek: number | null;
+  /** the running evaluation outlived any function: it was lost */
+  verwaist: boolean;
 }
 
 type Start = { antwort: Antwort } | { auswertung: Auswertung };
@@ -198,15 +206,17 @@ export const begehungTranskribieren: Funktion = async ({ anfrage, kontext, claim
   // The row lock makes a second call wait until this one has moved the status on.
   const start = await alsRolle<Start>(kontext.db, claims, async (q) => {
     const r = await q.query<BegehungsZeile>(
-      `select id::text, projekt_id::text, art, status, audio_pfad, aufnahme_dauer_sek
+      `select id::text, projekt_id::text, art, status, audio_pfad, aufnahme_dauer_sek,
+              status_geaendert_am < now() - make_interval(secs => $2) as verwaist
          from public.begehungen where id = $1 for update`,
-      [id],
+      [id, AUSWERTUNG_VERWAIST_SEK],
     );
     const b = r.rows[0];
     if (!b) return { antwort: fehler(404, 'begehung_unbekannt', 'Diese Begehung gibt es nicht.') };
+    // Safe to repeat: a finished or running evaluation is left alone, only a lost one starts again.
     if (AUSGEWERTET.has(b.status)) return { antwort: json(200, { ok: true, status: b.status, geaendert: false }) };
-    if (b.status === 'transkription_laeuft') return { antwort: json(202, { ok: true, status: b.status, geaendert: false }) };
-    if ((b.status !== 'upload_fertig' && b.status !== 'fehlgeschlagen') || !b.audio_pfad) {
+    if (b.status === 'transkription_laeuft' && !b.verwaist) return { antwort: json(202, { ok: true, status: b.status, geaendert: false }) };
+    if ((b.status !== 'upload_fertig' && b.status !== 'fehlgeschlagen' && b.status !== 'transkription_laeuft') || !b.audio_pfad) {
       return { antwort: fehler(409, 'nicht_hochgeladen', 'Die Aufnahme dieser Begehung ist noch nicht hochgeladen.') };
     }
     const objekt = await q.query(`select 1 from storage.objects where bucket_id = 'begehungs-audio' and name = $1`, [

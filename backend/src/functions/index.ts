@@ -1,5 +1,5 @@
 import type { Dienst } from '../http.ts';
-import { claimsDerAnfrage } from '../anmeldung.ts';
+import { claimsDerAnfrage, sitzungLebt } from '../anmeldung.ts';
 import { fehler, type Funktion } from './gemeinsam.ts';
 import { transcribeAudio } from './transcribe_audio.ts';
 import { ticketExtraktion } from './ticket_extraktion.ts';
@@ -29,6 +29,9 @@ export const funktionenDienst: Dienst = async (anfrage, kontext) => {
   const { claims } = geprueft;
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
     return fehler(401, 'nicht_angemeldet', 'Für diese Funktion ist eine Anmeldung nötig.');
+  }
+  if (!(await sitzungLebt(kontext, claims))) {
+    return fehler(401, 'sitzung_beendet', 'Die Sitzung ist beendet. Bitte neu anmelden.');
   }
   const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';
   if (claims.aal !== 'aal2' && !kontext.einstellungen.befreiteEmails.includes(email)) {

@@ -2,7 +2,7 @@ import type { Anfrage, Antwort } from '../http.ts';
 import { restFehler, syntaxFehler } from './fehler.ts';
 
 export const JSON_TYP = 'application/json; charset=utf-8';
-const OBJEKT_TYP = 'application/vnd.pgrst.object+json';
+const CSV_TYP = 'text/csv; charset=utf-8';
 
 export interface Vorlieben {
   rueckgabe: 'minimal' | 'representation' | 'headers-only' | null;
@@ -10,22 +10,145 @@ export interface Vorlieben {
   aufloesung: 'merge-duplicates' | 'ignore-duplicates' | null;
   /** `missing=default`: keys absent from a row of a bulk insert take the column default */
   fehlendeVorgabe: boolean;
+  /** `handling=strict` */
+  streng: boolean;
+  /** `max-affected=N`, honoured only together with `handling=strict` */
+  hoechstensBetroffen: number | null;
+  /** the honoured preferences as they were written, by name, for `Preference-Applied` */
+  angewandt: Partial<Record<VorliebenName, string>>;
 }
 
-/** `Prefer: a=b, c=d`; values it doesn't know are ignored, as PostgREST does without `handling=strict`. */
+/** Preference-Applied lists them in this order, whatever order the request had. */
+const VORLIEBEN_REIHENFOLGE = ['resolution', 'missing', 'return', 'count', 'handling', 'max-affected'] as const;
+export type VorliebenName = (typeof VORLIEBEN_REIHENFOLGE)[number];
+
+const GUELTIG: Record<string, readonly string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['strict', 'lenient'],
+  // known to PostgREST, but a default one lets no request end its transaction its own way
+  tx: ['commit', 'rollback'],
+};
+
+/**
+ * `Prefer: a=b, c=d`, possibly over several headers; the first value of a preference counts. Values it doesn't
+ * know are ignored, as PostgREST does; with `handling=strict` they are refused instead. `timezone` and
+ * `params=single-object` are not carried out here, so they count as unknown.
+ */
 export function leseVorlieben(kopf: string | undefined): Vorlieben {
-  const v: Vorlieben = { rueckgabe: null, zaehlen: false, aufloesung: null, fehlendeVorgabe: false };
+  const werte = new Map<string, string>();
+  const ungueltig: string[] = [];
   for (const teil of (kopf ?? '').split(',')) {
-    const [name, wert] = teil.trim().split('=').map((s) => s.trim());
-    if (name === 'return' && (wert === 'minimal' || wert === 'representation' || wert === 'headers-only')) v.rueckgabe = wert;
-    else if (name === 'count' && (wert === 'exact' || wert === 'planned' || wert === 'estimated')) v.zaehlen = true;
-    else if (name === 'resolution' && (wert === 'merge-duplicates' || wert === 'ignore-duplicates')) v.aufloesung = wert;
-    else if (name === 'missing' && wert === 'default') v.fehlendeVorgabe = true;
+    const roh = teil.trim();
+    if (roh === '') continue;
+    const gleich = roh.indexOf('=');
+    const name = gleich < 0 ? roh : roh.slice(0, gleich);
+    const wert = gleich < 0 ? '' : roh.slice(gleich + 1);
+    const gueltig = name === 'max-affected' ? /^\d{1,15}$/.test(wert) : (GUELTIG[name]?.includes(wert) ?? false);
+    if (!gueltig) {
+      if (name !== 'max-affected') ungueltig.push(roh);
+    } else if (!werte.has(name)) werte.set(name, wert);
   }
-  return v;
+  const streng = werte.get('handling') === 'strict';
+  if (streng && ungueltig.length > 0) {
+    throw restFehler(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${ungueltig.join(', ')}`);
+  }
+  if (!streng) werte.delete('max-affected');
+  const angewandt: Vorlieben['angewandt'] = {};
+  for (const name of VORLIEBEN_REIHENFOLGE) {
+    const wert = werte.get(name);
+    if (wert !== undefined) angewandt[name] = `${name}=${wert}`;
+  }
+  const hoechstens = werte.get('max-affected');
+  return {
+    rueckgabe: (werte.get('return') as Vorlieben['rueckgabe'] | undefined) ?? null,
+    zaehlen: werte.has('count'),
+    aufloesung: (werte.get('resolution') as Vorlieben['aufloesung'] | undefined) ?? null,
+    fehlendeVorgabe: werte.get('missing') === 'default',
+    streng,
+    hoechstensBetroffen: hoechstens === undefined ? null : Number(hoechstens),
+    angewandt,
+  };
 }
 
-export const willEinzelobjekt = (anfrage: Anfrage): boolean => (anfrage.kopf['accept'] ?? '').includes(OBJEKT_TYP);
+/** `Preference-Applied` for the honoured preferences among those that mean something to the request. */
+export function angewandteVorlieben(v: Vorlieben, nur: readonly VorliebenName[]): Record<string, string> {
+  const liste = VORLIEBEN_REIHENFOLGE.filter((n) => nur.includes(n)).flatMap((n) => v.angewandt[n] ?? []);
+  return liste.length === 0 ? {} : { 'preference-applied': liste.join(', ') };
+}
+
+export type Medium = 'json' | 'objekt' | 'csv';
+
+interface Medienbereich {
+  typ: string;
+  q: number;
+  parameter: string[];
+}
+
+function leseAccept(text: string): Medienbereich[] {
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .map((t) => {
+      const [typ = '', ...rest] = t.split(';').map((s) => s.trim());
+      let q = 1;
+      const parameter: string[] = [];
+      for (const p of rest) {
+        const [k = '', w = ''] = p.split('=').map((s) => s.trim());
+        if (k.toLowerCase() === 'q') q = Number(w);
+        else if (k.toLowerCase() !== 'charset') parameter.push(p);
+      }
+      return { typ: typ.toLowerCase(), q: Number.isFinite(q) ? q : 0, parameter };
+    });
+}
+
+const MEDIEN: Record<string, Medium> = {
+  '*/*': 'json',
+  'application/*': 'json',
+  'application/json': 'json',
+  'application/vnd.pgrst.array+json': 'json',
+  'application/vnd.pgrst.array': 'json',
+  'application/vnd.pgrst.object+json': 'objekt',
+  'application/vnd.pgrst.object': 'objekt',
+  'text/csv': 'csv',
+};
+
+/** The vendor types take `nulls=stripped`: keys whose value is null are left out. */
+const OHNE_NULL_MOEGLICH = new Set(['application/vnd.pgrst.array+json', 'application/vnd.pgrst.array', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
+
+export interface Medienwahl {
+  art: Medium;
+  ohneNull: boolean;
+}
+
+/**
+ * The answer's media type from `Accept`, by preference; 406 when none of the asked-for types can be produced,
+ * e.g. execution plans (switched off in a default PostgREST) or GeoJSON (needs PostGIS).
+ */
+export function medienwahl(anfrage: Anfrage, moeglich: readonly Medium[] = ['json', 'objekt', 'csv']): Medienwahl {
+  const kopf = anfrage.kopf['accept'];
+  if (kopf === undefined || kopf.trim() === '') return { art: 'json', ohneNull: false };
+  const bereiche = leseAccept(kopf)
+    .filter((b) => b.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const b of bereiche) {
+    const m = MEDIEN[b.typ];
+    const ohneNull = b.parameter.length === 1 && b.parameter[0]?.replaceAll(' ', '') === 'nulls=stripped' && OHNE_NULL_MOEGLICH.has(b.typ);
+    if (m !== undefined && (b.parameter.length === 0 || ohneNull) && moeglich.includes(m)) return { art: m, ohneNull };
+  }
+  throw restFehler(406, 'PGRST107', `None of these media types are available: ${bereiche.map((b) => b.typ).join(', ')}`);
+}
+
+export const medium = (anfrage: Anfrage, moeglich?: readonly Medium[]): Medium => medienwahl(anfrage, moeglich).art;
+
+export const willEinzelobjekt = (anfrage: Anfrage): boolean => medium(anfrage) === 'objekt';
+
+export function textAntwort(status: number, m: Medium, koerper: string | undefined, kopf: Record<string, string> = {}): Antwort {
+  return { status, kopf: { 'content-type': m === 'csv' ? CSV_TYP : JSON_TYP, ...kopf }, koerper };
+}
 
 export function jsonAntwort(status: number, koerper: string | undefined, kopf: Record<string, string> = {}): Antwort {
   return { status, kopf: { 'content-type': JSON_TYP, ...kopf }, koerper };

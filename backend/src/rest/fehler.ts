@@ -29,8 +29,11 @@ export const spalteUnbekannt = (tabelle: string, spalte: string) =>
 export const nutzdatenSpalteUnbekannt = (tabelle: string, spalte: string) =>
   restFehler(400, 'PGRST204', `Could not find the '${spalte}' column of '${tabelle}' in the schema cache`);
 
-export const tabelleUnbekannt = (tabelle: string) =>
-  restFehler(404, 'PGRST205', `Could not find the table 'public.${tabelle}' in the schema cache`);
+export const mehrAlsErlaubt = (anzahl: number) =>
+  restFehler(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${anzahl} rows`);
+
+export const tabelleUnbekannt = (schema: string, tabelle: string) =>
+  restFehler(404, 'PGRST205', `Could not find the table '${schema}.${tabelle}' in the schema cache`);
 
 /** PostgREST's HTTP status for a Postgres SQLSTATE. */
 export function statusFuerSqlstate(code: string, angemeldet: boolean): number {
@@ -58,7 +61,9 @@ export function istSqlstateFehler(e: PgFehler): boolean {
 /** Postgres' own message, detail and hint pass through unchanged: the app reads "23505" together with "_pkey". */
 export function ausPgFehler(e: PgFehler, angemeldet: boolean): RestFehler {
   const code = e.code ?? 'XX000';
-  const status = statusFuerSqlstate(code, angemeldet);
+  // 21000 is a subquery returning several rows, a fault of the query (500) – unless it is the guard against
+  // unfiltered changes, which reports itself with the same code.
+  const status = code === '21000' && !/requires a WHERE clause/.test(e.message) ? 500 : statusFuerSqlstate(code, angemeldet);
   const kopf: Record<string, string> = status === 401 ? { 'www-authenticate': 'Bearer' } : {};
   return new RestFehler(status, { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null }, kopf);
 }

@@ -15,11 +15,17 @@ describe('parseFilter', () => {
     ['in.(p,"q,r",has"quote,3)', { op: 'in', liste: ['p', 'q,r', 'has"quote', '3'] }],
     ['in.("a\\"b","c\\\\d")', { op: 'in', liste: ['a"b', 'c\\d'] }],
     ['in.("offen,x)', { op: 'in', liste: ['"offen', 'x'] }],
+    ['fts.fenster & dach', { op: 'fts', wert: 'fenster & dach' }],
+    ['not.wfts(german)."Fenster undicht" -Dach', { op: 'wfts', negiert: true, sprache: 'german', wert: '"Fenster undicht" -Dach' }],
+    ['like(any).{*a,b*}', { op: 'like', modifikator: 'any', wert: '{%a,b%}' }],
+    ['gt(all).{1,2}', { op: 'gt', modifikator: 'all', wert: '{1,2}' }],
+    ['adj.[1,5)', { op: 'adj', wert: '[1,5)' }],
+    ['isdistinct.x', { op: 'isdistinct', wert: 'x' }],
   ])('%s', (text, erwartet) => {
     expect(parseFilter('f', text)).toMatchObject(erwartet);
   });
 
-  it.each(['eq', 'gleich.1', 'in.1,2', 'in.(1,2', 'in.(1)x', 'is.vielleicht', 'not.not.eq.1'])('%s ist ein Syntaxfehler', (text) => {
+  it.each(['eq', 'gleich.1', 'in.1,2', 'in.(1,2', 'in.(1)x', 'is.vielleicht', 'not.not.eq.1', 'neq(any).{1}', 'eq(some).{1}', 'fts(a b).x', 'in(any).(1)'])('%s ist ein Syntaxfehler', (text) => {
     expect(() => parseFilter('f', text)).toThrow(RestFehler);
   });
 });

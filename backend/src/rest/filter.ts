@@ -1,12 +1,32 @@
 import { syntaxFehler } from './fehler.ts';
 
-export const OPERATOREN = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd', 'ov'] as const;
+export const OPERATOREN = [
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+] as const;
 export type Operator = (typeof OPERATOREN)[number];
+
+/** Operators that take `(any)` / `(all)` and a list `{a,b}`. */
+const MIT_MODIFIKATOR = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+/** Full-text operators; `fts(german)` names the text search configuration. */
+export const VOLLTEXT = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
 
 const IS_WERTE = new Set(['null', 'true', 'false', 'unknown']);
 
+/** How deep and(…), or(…) may nest: far below what overflows the embedded database's stack, far above real use. */
+export const LOGIK_HOECHSTENS = 32;
+
+interface OperatorTeil {
+  op: Operator;
+  negiert: boolean;
+  /** `eq(any)`, `like(all)` … */
+  modifikator?: 'any' | 'all';
+  /** `fts(german)` */
+  sprache?: string;
+}
+
 export type Bedingung =
-  | { art: 'vergleich'; feld: string; op: Operator; negiert: boolean; wert: string; liste?: string[] }
+  | ({ art: 'vergleich'; feld: string; wert: string; liste?: string[] } & OperatorTeil)
   | { art: 'logik'; und: boolean; negiert: boolean; glieder: Bedingung[] };
 
 export interface OrdnungsTerm {
@@ -87,36 +107,51 @@ function pruefeIs(l: Leser, wert: string): string {
   return w;
 }
 
-/** The operator part `[not.]op.` of a condition. */
-function operator(l: Leser): { op: Operator; negiert: boolean } {
+/** The operator part `[not.]op[(any|all|language)].` of a condition. */
+function operator(l: Leser): OperatorTeil {
   const negiert = l.nimm('not.');
-  const name = l.bis('.');
-  if (!istOperator(name)) l.fehler('operator (eq, gt, ...)');
+  const start = l.pos;
+  const m = /^([a-z]+)(?:\(([A-Za-z_][A-Za-z0-9_]*)\))?$/.exec(l.bis('.'));
+  const name = m?.[1] ?? '';
+  const zusatz = m?.[2];
+  if (!istOperator(name)) {
+    l.pos = start;
+    l.fehler('operator (eq, gt, ...)');
+  }
+  const teil: OperatorTeil = { op: name, negiert };
+  if (zusatz !== undefined) {
+    if (VOLLTEXT.has(name)) teil.sprache = zusatz;
+    else if (MIT_MODIFIKATOR.has(name) && (zusatz === 'any' || zusatz === 'all')) teil.modifikator = zusatz;
+    else {
+      l.pos = start + name.length;
+      l.fehler('"." (the operator takes no such modifier)');
+    }
+  }
   if (!l.nimm('.')) l.fehler('"."');
-  return { op: name, negiert };
+  return teil;
 }
 
 /** The value of `col=[not.]op.value` in the query string. */
 export function parseFilter(feld: string, text: string): Bedingung {
   const l = new Leser(text, 'filter');
-  const { op, negiert } = operator(l);
-  if (op === 'in') {
+  const o = operator(l);
+  if (o.op === 'in') {
     const werte = liste(l);
     if (l.zeichen !== undefined) l.fehler('end of input');
-    return { art: 'vergleich', feld, op, negiert, wert: '', liste: werte };
+    return { art: 'vergleich', feld, ...o, wert: '', liste: werte };
   }
   const rest = text.slice(l.pos);
-  const wert = op === 'is' ? pruefeIs(l, rest) : likeMuster(op, rest);
-  return { art: 'vergleich', feld, op, negiert, wert };
+  const wert = o.op === 'is' ? pruefeIs(l, rest) : likeMuster(o.op, rest);
+  return { art: 'vergleich', feld, ...o, wert };
 }
 
-function logikGlied(l: Leser): Bedingung {
+function logikGlied(l: Leser, tiefe: number): Bedingung {
   const start = l.pos;
   const negiert = l.nimm('not.');
   for (const [wort, und] of [['and(', true], ['or(', false]] as const) {
     if (l.nimm(wort)) {
       l.pos--;
-      return { art: 'logik', und, negiert, glieder: logikListe(l) };
+      return { art: 'logik', und, negiert, glieder: logikListe(l, tiefe + 1) };
     }
   }
   if (negiert) l.pos = start;
@@ -136,10 +171,13 @@ function logikGlied(l: Leser): Bedingung {
   return { art: 'vergleich', feld, ...o, wert: likeMuster(o.op, wert) };
 }
 
-function logikListe(l: Leser): Bedingung[] {
+function logikListe(l: Leser, tiefe: number): Bedingung[] {
+  if (tiefe > LOGIK_HOECHSTENS) {
+    throw syntaxFehler(`"failed to parse ${l.was} (${l.text})" (line 1, column ${l.pos + 1})`, `logic trees nest deeper than ${LOGIK_HOECHSTENS} levels`);
+  }
   if (!l.nimm('(')) l.fehler('"("');
-  const glieder = [logikGlied(l)];
-  while (l.nimm(',')) glieder.push(logikGlied(l));
+  const glieder = [logikGlied(l, tiefe)];
+  while (l.nimm(',')) glieder.push(logikGlied(l, tiefe));
   if (!l.nimm(')')) l.fehler('"," or ")"');
   return glieder;
 }
@@ -147,7 +185,7 @@ function logikListe(l: Leser): Bedingung[] {
 /** The value of `or=(…)` / `and=(…)`, nested `and(…)`, `or(…)` and `not.` included. */
 export function parseLogik(und: boolean, negiert: boolean, text: string): Bedingung {
   const l = new Leser(text, 'logic tree');
-  const glieder = logikListe(l);
+  const glieder = logikListe(l, 1);
   if (l.zeichen !== undefined) l.fehler('end of input');
   return { art: 'logik', und, negiert, glieder };
 }

@@ -6,21 +6,26 @@ import { jsonAntwort, leseVorlieben } from './antwort.ts';
 import { parseAuswahl } from './auswahl.ts';
 import { ausPgFehler, istSqlstateFehler, RestFehler, restFehler, tabelleUnbekannt } from './fehler.ts';
 import { leseAnweisungen } from './filter.ts';
-import { katalogVon } from './katalog.ts';
+import { katalogVon, type Katalog, type Kataloge } from './katalog.ts';
 import { lies } from './lesen.ts';
 import { rufeAuf } from './rpc.ts';
 import { aendere, fuegeEin, loesche } from './schreiben.ts';
 
 export { katalogNeuLaden } from './katalog.ts';
 
-const SCHEMA = 'public';
-
-function pruefeProfil(anfrage: Anfrage): void {
+/**
+ * The schema a request works in: `Accept-Profile` (GET, HEAD) or `Content-Profile` (writes, rpc POST) picks one of
+ * the exposed schemas; without the header it is the first of them.
+ */
+function waehleSchema(anfrage: Anfrage, kataloge: Kataloge): Katalog {
   const lesend = anfrage.methode === 'GET' || anfrage.methode === 'HEAD';
   const profil = anfrage.kopf[lesend ? 'accept-profile' : 'content-profile'];
-  if (profil !== undefined && profil !== SCHEMA) {
-    throw restFehler(406, 'PGRST106', `Invalid schema: ${profil}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+  const name = profil ?? kataloge.schemata[0] ?? 'public';
+  const katalog = kataloge.nach.get(name);
+  if (!katalog) {
+    throw restFehler(406, 'PGRST106', `Invalid schema: ${name}`, null, `Only the following schemas are exposed: ${kataloge.schemata.join(', ')}`);
   }
+  return katalog;
 }
 
 function pfadTeile(pfad: string): string[] {
@@ -34,13 +39,20 @@ function pfadTeile(pfad: string): string[] {
 const methodeNichtErlaubt = (methode: string) => restFehler(405, 'PGRST117', `Unsupported HTTP method: ${methode}`);
 
 async function bearbeite(anfrage: Anfrage, kontext: Kontext, ausfuehren: <T>(fn: (q: Abfrage) => Promise<T>) => Promise<T>): Promise<Antwort> {
-  pruefeProfil(anfrage);
-  const katalog = await katalogVon(kontext.db);
+  const kataloge = await katalogVon(kontext.db);
+  const katalog = waehleSchema(anfrage, kataloge);
+  const antwort = await bearbeiteIn(katalog, anfrage, ausfuehren);
+  // With more than one schema exposed, the answer names the one it came from.
+  if (kataloge.schemata.length < 2) return antwort;
+  return { ...antwort, kopf: { ...antwort.kopf, 'content-profile': katalog.schema } };
+}
+
+function bearbeiteIn(katalog: Katalog, anfrage: Anfrage, ausfuehren: <T>(fn: (q: Abfrage) => Promise<T>) => Promise<T>): Promise<Antwort> {
   const vorlieben = leseVorlieben(anfrage.kopf['prefer']);
   const teile = pfadTeile(anfrage.pfad);
   const methode = anfrage.methode;
   if (teile.length === 2 && teile[0] === 'rpc') {
-    if (!['GET', 'HEAD', 'POST'].includes(methode)) throw methodeNichtErlaubt(methode);
+    if (!['GET', 'HEAD', 'POST'].includes(methode)) throw restFehler(405, 'PGRST101', `Cannot use the ${methode} method on RPC`);
     return rufeAuf({ anfrage, katalog, vorlieben, name: teile[1] ?? '', ausfuehren });
   }
   const [name] = teile;
@@ -48,7 +60,7 @@ async function bearbeite(anfrage: Anfrage, kontext: Kontext, ausfuehren: <T>(fn:
     throw restFehler(404, 'PGRST125', 'Invalid path specified in request URL');
   }
   const tabelle = katalog.tabellen.get(name);
-  if (!tabelle) throw tabelleUnbekannt(name);
+  if (!tabelle) throw tabelleUnbekannt(katalog.schema, name);
   if (methode === 'GET' || methode === 'HEAD') {
     const bau = new SqlBau();
     const ebene = baueEbene(bau, katalog, tabelle, parseAuswahl(anfrage.suche.get('select')));
@@ -65,12 +77,13 @@ async function bearbeite(anfrage: Anfrage, kontext: Kontext, ausfuehren: <T>(fn:
 /** Connection failures of the pg driver carry a Node error code instead of a SQLSTATE. */
 const VERBINDUNGSFEHLER = /^E[A-Z]+$/;
 
+/** PostgREST names the error of a refusal in `Proxy-Status` too. */
+const alsAntwort = (f: RestFehler): Antwort =>
+  jsonAntwort(f.status, JSON.stringify(f.koerper), { ...f.kopf, 'proxy-status': `PostgREST; error=${f.koerper.code}` });
+
 function fehlerAntwort(e: unknown, angemeldet: boolean): Antwort {
-  if (e instanceof RestFehler) return jsonAntwort(e.status, JSON.stringify(e.koerper), e.kopf);
-  if (istPgFehler(e) && istSqlstateFehler(e)) {
-    const f = ausPgFehler(e, angemeldet);
-    return jsonAntwort(f.status, JSON.stringify(f.koerper), f.kopf);
-  }
+  if (e instanceof RestFehler) return alsAntwort(e);
+  if (istPgFehler(e) && istSqlstateFehler(e)) return alsAntwort(ausPgFehler(e, angemeldet));
   if (istPgFehler(e) && VERBINDUNGSFEHLER.test(e.code ?? '')) {
     return jsonAntwort(
       503,
@@ -81,13 +94,14 @@ function fehlerAntwort(e: unknown, angemeldet: boolean): Antwort {
   throw e;
 }
 
-/** `/rest/v1`: the part of PostgREST that supabase-js produces, over the tables and functions of schema public. */
+/** `/rest/v1`: the part of PostgREST that supabase-js produces, over the tables and functions of the exposed schemas. */
 export const restDienst: Dienst = async (anfrage, kontext) => {
   const c = claimsDerAnfrage(anfrage, kontext);
   if ('fehler' in c) return c.fehler;
   const angemeldet = c.claims.role === 'authenticated' || c.claims.role === 'service_role';
   try {
-    return await bearbeite(anfrage, kontext, (fn) => alsRolle(kontext.db, c.claims, fn));
+    const nurLesen = anfrage.methode === 'GET' || anfrage.methode === 'HEAD';
+    return await bearbeite(anfrage, kontext, (fn) => alsRolle(kontext.db, c.claims, fn, nurLesen));
   } catch (e) {
     return fehlerAntwort(e, angemeldet);
   }

@@ -10,6 +10,7 @@ export interface Spalte {
 
 export interface Relation {
   oid: number;
+  schema: string;
   name: string;
   /** pg_class.relkind */
   art: string;
@@ -22,7 +23,13 @@ export interface Relation {
   fremdAus: Fremdschluessel[];
   /** foreign keys of other relations that point here */
   fremdEin: Fremdschluessel[];
+  /** functions taking this relation's row: computed columns and computed relationships, by name */
+  berechnet: Map<string, Berechnet>;
 }
+
+export type Berechnet =
+  | { art: 'spalte'; funktion: string; typ: string; kategorie: string }
+  | { art: 'beziehung'; funktion: string; ziel: Relation; zuEins: boolean };
 
 export interface Fremdschluessel {
   name: string;
@@ -44,6 +51,7 @@ export type Rueckgabe =
   | { art: 'zeile'; relation: Relation };
 
 export interface Funktion {
+  schema: string;
   name: string;
   /** input parameters in declaration order; those with defaults are the last `anzahlVorgaben` */
   eingaben: Parameter[];
@@ -54,10 +62,18 @@ export interface Funktion {
   rueckgabe: Rueckgabe;
 }
 
+/** What one exposed schema offers. */
 export interface Katalog {
-  /** tables, views, materialised views, foreign and partitioned tables of public, by name */
+  schema: string;
+  /** tables, views, materialised views, foreign and partitioned tables of the schema, by name */
   tabellen: Map<string, Relation>;
   funktionen: Map<string, Funktion[]>;
+}
+
+export interface Kataloge {
+  /** the exposed schemas; the first is the one a request without a profile header reads */
+  schemata: string[];
+  nach: Map<string, Katalog>;
 }
 
 interface RohSpalte {
@@ -67,6 +83,8 @@ interface RohSpalte {
 }
 interface RohRelation {
   oid: number;
+  schema: string;
+  oeffentlich: boolean;
   name: string;
   art: string;
   spalten: RohSpalte[];
@@ -84,7 +102,13 @@ interface RohFremd {
   nachSpalten: string[];
 }
 interface RohFunktion {
+  schema: string;
   name: string;
+  /** the relation whose row type the only parameter has, else 0 */
+  zeilenParameter: number;
+  /** pg_proc.prorows: a computed relationship declared ROWS 1 is to-one */
+  zeilen: number;
+  rueckgabeKategorie: string;
   argNamen: string[] | null;
   argModi: string[] | null;
   argTypen: string[] | null;
@@ -94,40 +118,64 @@ interface RohFunktion {
   rueckgabeArt: string;
   rueckgabeRelation: number;
 }
+/** A view's column that passes on a column of a table unchanged. */
+interface RohSichtspalte {
+  sicht: number;
+  spalte: string;
+  basis: number;
+  basisSpalte: string;
+}
 interface RohKatalog {
   relationen: RohRelation[];
+  sichtspalten: RohSichtspalte[];
   eindeutig: RohEindeutig[];
   fremdschluessel: RohFremd[];
   funktionen: RohFunktion[];
 }
 
 /*
- * One query for the whole schema. It runs with search_path = pg_catalog so that format_type qualifies every type
- * outside pg_catalog ("public.farbe"): the text can then be used as a cast whatever a request's search_path is.
+ * One query for the exposed schemas ($1). It runs with search_path = pg_catalog so that format_type qualifies every
+ * type outside pg_catalog ("public.farbe"): the text can then be used as a cast whatever a request's search_path is.
+ * Foreign keys are read from every schema, so that views can pass on the keys of tables that aren't exposed.
  */
 const KATALOG_SQL = `
-with spalten_von as (
+with schemata as (
+  select oid, nspname from pg_namespace where nspname = any($1::text[])
+), spalten_von as (
   select a.attrelid, json_agg(json_build_object(
            'name', a.attname, 'typ', format_type(a.atttypid, null), 'kategorie', t.typcategory) order by a.attnum) as spalten
   from pg_attribute a join pg_type t on t.oid = a.atttypid
   where a.attnum > 0 and not a.attisdropped
   group by a.attrelid
 ), funktionen as (
-  select p.* from pg_proc p where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'
+  select p.*, n.nspname from pg_proc p join schemata n on n.oid = p.pronamespace where p.prokind = 'f'
+), fremd as (
+  select k.* from pg_constraint k where k.contype = 'f'
+    and k.connamespace not in ('pg_catalog'::regnamespace, 'information_schema'::regnamespace)
 )
 select json_build_object(
   'relationen', coalesce((
-    select json_agg(json_build_object('oid', c.oid::int8, 'name', c.relname, 'art', c.relkind,
+    select json_agg(json_build_object('oid', c.oid::int8, 'schema', n.nspname, 'name', c.relname, 'art', c.relkind,
+                                      'oeffentlich', n.nspname = any($1::text[]) and c.relkind in ('r', 'v', 'm', 'f', 'p'),
                                       'spalten', coalesce(s.spalten, '[]'::json)))
-    from pg_class c left join spalten_von s on s.attrelid = c.oid
-    where (c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'f', 'p', 'c'))
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace left join spalten_von s on s.attrelid = c.oid
+    where (c.relnamespace in (select oid from schemata) and c.relkind in ('r', 'v', 'm', 'f', 'p', 'c'))
        or c.oid in (select rt.typrelid from funktionen f join pg_type rt on rt.oid = f.prorettype where rt.typrelid <> 0)
+       or c.oid in (select conrelid from fremd) or c.oid in (select confrelid from fremd)
+  ), '[]'::json),
+  'sichtspalten', coalesce((
+    select json_agg(json_build_object('sicht', v.oid::int8, 'spalte', m[2], 'basis', m[3]::int8, 'basisSpalte', a.attname))
+    from pg_class v join pg_rewrite r on r.ev_class = v.oid and r.rulename = '_RETURN'
+    cross join lateral regexp_matches(r.ev_action::text,
+      ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') as m
+    join pg_attribute a on a.attrelid = m[3]::oid and a.attnum = m[4]::int
+    where v.relkind = 'v' and v.relnamespace in (select oid from schemata) and m[3] <> '0'
   ), '[]'::json),
   'eindeutig', coalesce((
     select json_agg(json_build_object('tabelle', k.conrelid::int8, 'art', k.contype, 'spalten',
              (select json_agg(a.attname order by u.i) from unnest(k.conkey) with ordinality u(n, i)
               join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.n)))
-    from pg_constraint k where k.connamespace = 'public'::regnamespace and k.contype in ('p', 'u')
+    from pg_constraint k where k.connamespace in (select oid from schemata) and k.contype in ('p', 'u')
   ), '[]'::json),
   'fremdschluessel', coalesce((
     select json_agg(json_build_object('name', k.conname, 'von', k.conrelid::int8, 'nach', k.confrelid::int8,
@@ -135,24 +183,49 @@ select json_build_object(
                             join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.n),
              'nachSpalten', (select json_agg(a.attname order by u.i) from unnest(k.confkey) with ordinality u(n, i)
                              join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.n)))
-    from pg_constraint k where k.connamespace = 'public'::regnamespace and k.contype = 'f'
+    from fremd k
   ), '[]'::json),
   'funktionen', coalesce((
-    select json_agg(json_build_object('name', f.proname, 'argNamen', f.proargnames, 'argModi', f.proargmodes,
+    select json_agg(json_build_object('schema', f.nspname, 'name', f.proname, 'argNamen', f.proargnames, 'argModi', f.proargmodes,
              'argTypen', (select json_agg(format_type(u.t, null) order by u.i)
                           from unnest(coalesce(f.proallargtypes, f.proargtypes::oid[])) with ordinality u(t, i)),
              'anzahlVorgaben', f.pronargdefaults, 'menge', f.proretset,
-             'rueckgabe', format_type(f.prorettype, null), 'rueckgabeArt', rt.typtype,
-             'rueckgabeRelation', rt.typrelid::int8))
+             'rueckgabe', format_type(f.prorettype, null), 'rueckgabeArt', rt.typtype, 'rueckgabeKategorie', rt.typcategory,
+             'rueckgabeRelation', rt.typrelid::int8, 'zeilen', f.prorows,
+             'zeilenParameter', case when f.pronargs = 1 then
+               coalesce((select pt.typrelid::int8 from pg_type pt where pt.oid = f.proargtypes[0]), 0) else 0 end))
     from funktionen f join pg_type rt on rt.oid = f.prorettype
   ), '[]'::json)
 )::text as katalog`;
 
-const OEFFENTLICHE_ARTEN = new Set(['r', 'v', 'm', 'f', 'p']);
+/**
+ * The exposed schemas: PostgREST's own setting `pgrst.db_schemas`, set with ALTER DATABASE or ALTER ROLE as on a
+ * hosted project; without it only public. It is read from where it is stored, so a change is seen by the next
+ * catalog load, not only by new connections.
+ */
+const SCHEMATA_SQL = `
+select coalesce((
+  select substr(e, length('pgrst.db_schemas=') + 1)
+  from pg_db_role_setting s cross join lateral unnest(s.setconfig) with ordinality as u(e, i)
+  where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+    and s.setrole in (0, (select oid from pg_roles where rolname = current_user))
+    and e like 'pgrst.db\\_schemas=%'
+  order by (s.setrole <> 0) desc, (s.setdatabase <> 0) desc
+  limit 1
+), nullif(current_setting('pgrst.db_schemas', true), '')) as schemata`;
 
-function neueRelation(oid: number, name: string, art: string, spalten: Spalte[]): Relation {
+export function leseSchemata(text: string | null | undefined): string[] {
+  const liste = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return liste.length === 0 ? ['public'] : [...new Set(liste)];
+}
+
+export function neueRelation(oid: number, schema: string, name: string, art: string, spalten: Spalte[]): Relation {
   return {
     oid,
+    schema,
     name,
     art,
     spalten,
@@ -161,6 +234,7 @@ function neueRelation(oid: number, name: string, art: string, spalten: Spalte[])
     eindeutig: [],
     fremdAus: [],
     fremdEin: [],
+    berechnet: new Map(),
   };
 }
 
@@ -178,24 +252,46 @@ function rueckgabeVon(f: RohFunktion, relationen: Map<number, Relation>): Rueckg
         spalten.push({ name: f.argNamen?.[i] ?? `column${i + 1}`, typ: f.argTypen?.[i] ?? 'text', kategorie: '' });
       }
     });
-    return { art: 'zeile', relation: neueRelation(0, f.name, 'c', spalten) };
+    return { art: 'zeile', relation: neueRelation(0, f.schema, f.name, 'c', spalten) };
   }
   return { art: 'skalar', typ: f.rueckgabe };
 }
 
-export function baueKatalog(roh: RohKatalog): Katalog {
+/** Where a relation shows the given columns of a table: the table itself, or a view passing them on unchanged. */
+interface Darstellung {
+  relation: Relation;
+  spalten: string[];
+}
+
+function darstellungen(
+  oid: number,
+  spalten: string[],
+  relationen: Map<number, Relation>,
+  sichten: Map<number, Map<number, Map<string, string>>>,
+): Darstellung[] {
+  const ergebnis: Darstellung[] = [];
+  const tabelle = relationen.get(oid);
+  if (tabelle) ergebnis.push({ relation: tabelle, spalten });
+  for (const [sichtOid, basen] of sichten) {
+    const sicht = relationen.get(sichtOid);
+    const abbildung = basen.get(oid);
+    if (!sicht || !abbildung) continue;
+    const namen = spalten.map((s) => abbildung.get(s));
+    if (namen.every((n): n is string => n !== undefined)) ergebnis.push({ relation: sicht, spalten: namen });
+  }
+  return ergebnis;
+}
+
+export function baueKatalog(roh: RohKatalog, schemata: string[]): Kataloge {
   const relationen = new Map<number, Relation>();
-  const tabellen = new Map<string, Relation>();
+  const nach = new Map<string, Katalog>(schemata.map((schema) => [schema, { schema, tabellen: new Map(), funktionen: new Map() }]));
   for (const r of roh.relationen) {
-    const relation = neueRelation(r.oid, r.name, r.art, r.spalten);
+    const relation = neueRelation(r.oid, r.schema, r.name, r.art, r.spalten);
     relationen.set(r.oid, relation);
+    // Only relations of exposed schemas are endpoints; others were loaded as return types or ends of keys.
+    if (r.oeffentlich) nach.get(r.schema)?.tabellen.set(r.name, relation);
   }
-  // Only relations of public are endpoints; others were loaded just as return types of functions.
-  const oeffentlich = new Set(roh.relationen.filter((r) => OEFFENTLICHE_ARTEN.has(r.art)).map((r) => r.oid));
-  for (const r of roh.relationen) {
-    const relation = relationen.get(r.oid);
-    if (relation && oeffentlich.has(r.oid)) tabellen.set(r.name, relation);
-  }
+  const istEndpunkt = (r: Relation) => nach.get(r.schema)?.tabellen.get(r.name) === r;
   for (const e of roh.eindeutig) {
     const relation = relationen.get(e.tabelle);
     if (!relation) continue;
@@ -204,17 +300,31 @@ export function baueKatalog(roh: RohKatalog): Katalog {
       relation.eindeutig.unshift(e.spalten);
     } else relation.eindeutig.push(e.spalten);
   }
-  for (const f of roh.fremdschluessel) {
-    const von = relationen.get(f.von);
-    const nach = relationen.get(f.nach);
-    // A key into another schema (auth.users, storage.objects) cannot be embedded through this API.
-    if (!von || !nach || !tabellen.has(von.name) || !tabellen.has(nach.name)) continue;
-    const fk: Fremdschluessel = { name: f.name, von, vonSpalten: f.vonSpalten, nach, nachSpalten: f.nachSpalten };
-    von.fremdAus.push(fk);
-    nach.fremdEin.push(fk);
+  // view → base table → the table's column → the view's column passing it on
+  const sichten = new Map<number, Map<number, Map<string, string>>>();
+  for (const v of roh.sichtspalten) {
+    if (!relationen.get(v.sicht)?.spalteNach.has(v.spalte)) continue;
+    const basen = sichten.get(v.sicht) ?? new Map<number, Map<string, string>>();
+    const abbildung = basen.get(v.basis) ?? new Map<string, string>();
+    abbildung.set(v.basisSpalte, v.spalte);
+    basen.set(v.basis, abbildung);
+    sichten.set(v.sicht, basen);
   }
-  const funktionen = new Map<string, Funktion[]>();
+  for (const f of roh.fremdschluessel) {
+    // Every pair of a relation showing the key's columns and one showing the referenced columns, in one exposed
+    // schema, is a relationship; a key into another schema (auth.users, storage.objects) cannot be embedded.
+    for (const von of darstellungen(f.von, f.vonSpalten, relationen, sichten)) {
+      for (const ziel of darstellungen(f.nach, f.nachSpalten, relationen, sichten)) {
+        if (!istEndpunkt(von.relation) || !istEndpunkt(ziel.relation) || von.relation.schema !== ziel.relation.schema) continue;
+        const fk: Fremdschluessel = { name: f.name, von: von.relation, vonSpalten: von.spalten, nach: ziel.relation, nachSpalten: ziel.spalten };
+        von.relation.fremdAus.push(fk);
+        ziel.relation.fremdEin.push(fk);
+      }
+    }
+  }
   for (const f of roh.funktionen) {
+    const katalog = nach.get(f.schema);
+    if (!katalog) continue;
     const eingaben: Parameter[] = [];
     const typen = f.argTypen ?? [];
     typen.forEach((typ, i) => {
@@ -222,6 +332,7 @@ export function baueKatalog(roh: RohKatalog): Katalog {
       if (modus === 'i' || modus === 'b' || modus === 'v') eingaben.push({ name: f.argNamen?.[i] ?? '', typ });
     });
     const funktion: Funktion = {
+      schema: f.schema,
       name: f.name,
       eingaben,
       anzahlVorgaben: f.anzahlVorgaben,
@@ -229,27 +340,37 @@ export function baueKatalog(roh: RohKatalog): Katalog {
       menge: f.menge,
       rueckgabe: rueckgabeVon(f, relationen),
     };
-    const liste = funktionen.get(f.name) ?? [];
+    const liste = katalog.funktionen.get(f.name) ?? [];
     liste.push(funktion);
-    funktionen.set(f.name, liste);
+    katalog.funktionen.set(f.name, liste);
+    // A function of one row of an exposed relation in its own schema is a computed column or relationship of it.
+    const zeile = relationen.get(f.zeilenParameter);
+    if (!zeile || !istEndpunkt(zeile) || zeile.schema !== f.schema || zeile.spalteNach.has(f.name)) continue;
+    const r = funktion.rueckgabe;
+    if (r.art === 'skalar' && !f.menge) zeile.berechnet.set(f.name, { art: 'spalte', funktion: f.name, typ: r.typ, kategorie: f.rueckgabeKategorie });
+    else if (r.art === 'zeile' && istEndpunkt(r.relation)) {
+      zeile.berechnet.set(f.name, { art: 'beziehung', funktion: f.name, ziel: r.relation, zuEins: !f.menge || f.zeilen === 1 });
+    }
   }
-  return { tabellen, funktionen };
+  return { schemata, nach };
 }
 
-export async function ladeKatalog(db: Datenbank): Promise<Katalog> {
+export async function ladeKatalog(db: Datenbank): Promise<Kataloge> {
   const r = await db.transaktion(async (q) => {
     await q.query(`set local search_path = pg_catalog`);
-    return q.query<{ katalog: string }>(KATALOG_SQL);
+    const s = await q.query<{ schemata: string | null }>(SCHEMATA_SQL);
+    const schemata = leseSchemata(s.rows[0]?.schemata);
+    const k = await q.query<{ katalog: string }>(KATALOG_SQL, [schemata]);
+    return { schemata, text: k.rows[0]?.katalog };
   });
-  const text = r.rows[0]?.katalog;
-  if (text === undefined) throw new Error('Schema-Katalog konnte nicht gelesen werden');
-  return baueKatalog(JSON.parse(text) as RohKatalog);
+  if (r.text === undefined) throw new Error('Schema-Katalog konnte nicht gelesen werden');
+  return baueKatalog(JSON.parse(r.text) as RohKatalog, r.schemata);
 }
 
-const zwischenspeicher = new WeakMap<Datenbank, Promise<Katalog>>();
+const zwischenspeicher = new WeakMap<Datenbank, Promise<Kataloge>>();
 
 /** The cached catalog of the database; loaded on first use. */
-export function katalogVon(db: Datenbank): Promise<Katalog> {
+export function katalogVon(db: Datenbank): Promise<Kataloge> {
   let k = zwischenspeicher.get(db);
   if (!k) {
     k = ladeKatalog(db);
@@ -262,8 +383,8 @@ export function katalogVon(db: Datenbank): Promise<Katalog> {
   return k;
 }
 
-/** Reads the catalog again, after a migration changed tables, columns, keys or functions. */
-export function katalogNeuLaden(db: Datenbank): Promise<Katalog> {
+/** Reads the catalog again, after a migration changed tables, columns, keys, functions or the exposed schemas. */
+export function katalogNeuLaden(db: Datenbank): Promise<Kataloge> {
   zwischenspeicher.delete(db);
   return katalogVon(db);
 }

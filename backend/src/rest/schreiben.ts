@@ -1,9 +1,9 @@
 import type { Abfrage } from '../db.ts';
 import type { Anfrage, Antwort } from '../http.ts';
 import { baueEbene, leseSql, neueEbene, qi, spalteVon, SqlBau, tabelleSql, wendeAn, whereVon } from './abfrage.ts';
-import { einzelobjekt, jsonAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
+import { angewandteVorlieben, einzelobjekt, jsonAntwort, medienwahl, textAntwort, willEinzelobjekt, type Vorlieben } from './antwort.ts';
 import { parseAuswahl } from './auswahl.ts';
-import { nutzdatenSpalteUnbekannt, restFehler, syntaxFehler } from './fehler.ts';
+import { mehrAlsErlaubt, nutzdatenSpalteUnbekannt, restFehler, syntaxFehler } from './fehler.ts';
 import { leseAnweisungen, type Anweisung } from './filter.ts';
 import type { Katalog, Relation } from './katalog.ts';
 
@@ -51,60 +51,100 @@ const auswahl = (zeile: Zeile, spalten: string[]): Zeile =>
 interface Ergebnis {
   koerper?: string;
   anzahl: number;
+  /** rows an upsert inserted rather than updated */
+  neu?: number;
   kopf?: Record<string, string>;
+}
+
+/** A data-modifying statement without its RETURNING clause. */
+interface Aenderung {
+  sql: string;
+  /** what RETURNING lists: the changed table's columns only */
+  zurueck: string;
+  /** an upsert tells inserted from updated rows: a row version that no transaction replaced is new */
+  neuZaehlen?: boolean;
+}
+
+const VORLIEBEN_BEIM_SCHREIBEN = ['return', 'count', 'resolution', 'missing', 'handling', 'max-affected'] as const;
+
+function pruefeHoechstzahl(a: Schreibauftrag, anzahl: number): void {
+  const grenze = a.vorlieben.hoechstensBetroffen;
+  if (grenze === null || a.anfrage.methode === 'POST' || anzahl <= grenze) return;
+  throw mehrAlsErlaubt(anzahl);
 }
 
 /**
  * Runs a data-modifying statement. With return=representation its rows are read back through the select tree
- * (embeddings included); a singular answer that isn't exactly one row undoes the change, as PostgREST does.
+ * (embeddings included); a singular answer that isn't exactly one row, or more changed rows than `max-affected`
+ * allows, undoes the change, as PostgREST does.
  */
 async function fuehreAus(
   a: Schreibauftrag,
   bau: SqlBau,
-  aenderung: string,
-  /** what RETURNING lists: the changed table's columns only */
-  zurueck: string,
+  aenderung: Aenderung,
   rueckgabe: NonNullable<Vorlieben['rueckgabe']>,
   anweisungen: Anweisung[],
   erfolg: number,
 ): Promise<Antwort> {
-  const einzeln = willEinzelobjekt(a.anfrage);
+  const { art: m, ohneNull } = medienwahl(a.anfrage);
+  const einzeln = m === 'objekt';
   const { anfrage, katalog, tabelle } = a;
+  const neuSpalte = aenderung.neuZaehlen ? ', (xmax = 0) as pgrst_neu' : '';
+  const roh = `${aenderung.sql} returning ${aenderung.zurueck}`;
   let darstellung: string | null = null;
   let schluesselSql: string | null = null;
+  let zaehlSql: string | null = null;
   if (rueckgabe === 'representation') {
     const ebene = baueEbene(bau, katalog, tabelle, parseAuswahl(anfrage.suche.get('select')));
     wendeAn(bau, ebene, anweisungen);
-    darstellung = leseSql(ebene, 'pgrst_source', { gesamt: false, vorspann: `with pgrst_source as (${aenderung} returning ${zurueck}) ` });
+    // the marker column must not show up in `*`, so the rows pass through a projection on the table's own columns
+    const vorspann = aenderung.neuZaehlen
+      ? `with pgrst_roh as (${roh}${neuSpalte}), pgrst_source as (select ${tabelle.spalten.map((x) => `pgrst_roh.${qi(x.name)}`).join(', ')} from pgrst_roh) `
+      : `with pgrst_source as (${roh}) `;
+    const neu = aenderung.neuZaehlen ? `, (select count(*) from pgrst_roh where pgrst_neu)::int as neu` : '';
+    darstellung = leseSql(ebene, 'pgrst_source', { gesamt: false, vorspann, csv: m === 'csv', ohneNull, extra: neu });
   } else if (rueckgabe === 'headers-only' && anfrage.methode === 'POST' && tabelle.primaerschluessel.length > 0) {
     const spalten = tabelle.primaerschluessel.map((s) => `pgrst_source.${qi(s)}::text as ${qi(s)}`).join(', ');
-    schluesselSql = `with pgrst_source as (${aenderung} returning ${zurueck}) select ${spalten} from pgrst_source`;
+    const neu = aenderung.neuZaehlen ? ', pgrst_source.pgrst_neu' : '';
+    schluesselSql = `with pgrst_source as (${roh}${neuSpalte}) select ${spalten}${neu} from pgrst_source`;
+  } else if (aenderung.neuZaehlen) {
+    zaehlSql = `with pgrst_source as (${aenderung.sql} returning (xmax = 0) as pgrst_neu) select count(*)::int as anzahl, (count(*) filter (where pgrst_neu))::int as neu from pgrst_source`;
   }
   const ergebnis = await a.ausfuehren(async (q): Promise<Ergebnis> => {
     let e: Ergebnis;
     if (darstellung !== null) {
-      const r = await q.query<{ koerper: string; zeilen: number }>(darstellung, bau.werte);
+      const r = await q.query<{ koerper: string; zeilen: number; neu?: number }>(darstellung, bau.werte);
       const z = r.rows[0] ?? { koerper: '[]', zeilen: 0 };
-      e = { koerper: z.koerper, anzahl: z.zeilen };
+      e = { koerper: z.koerper, anzahl: z.zeilen, neu: z.neu };
     } else if (schluesselSql !== null) {
-      const r = await q.query<Record<string, string>>(schluesselSql, bau.werte);
+      const r = await q.query<Record<string, string | boolean>>(schluesselSql, bau.werte);
       const [erste] = r.rows;
       const ort =
         r.rows.length === 1 && erste
-          ? `/${tabelle.name}?${tabelle.primaerschluessel.map((s) => `${encodeURIComponent(s)}=eq.${encodeURIComponent(erste[s] ?? '')}`).join('&')}`
+          ? `/${tabelle.name}?${tabelle.primaerschluessel.map((s) => `${encodeURIComponent(s)}=eq.${encodeURIComponent(String(erste[s] ?? ''))}`).join('&')}`
           : undefined;
-      e = { anzahl: r.rows.length, kopf: ort ? { location: ort } : {} };
+      e = { anzahl: r.rows.length, neu: r.rows.filter((z) => z.pgrst_neu === true).length, kopf: ort ? { location: ort } : {} };
+    } else if (zaehlSql !== null) {
+      const r = await q.query<{ anzahl: number; neu: number }>(zaehlSql, bau.werte);
+      e = { anzahl: r.rows[0]?.anzahl ?? 0, neu: r.rows[0]?.neu ?? 0 };
     } else {
       // Without RETURNING, so that return=minimal needs no SELECT right on the new rows, as with PostgREST.
-      const r = await q.query(aenderung, bau.werte);
+      const r = await q.query(aenderung.sql, bau.werte);
       e = { anzahl: r.anzahl };
     }
+    pruefeHoechstzahl(a, e.anzahl);
     if (einzeln) e.koerper = einzelobjekt(e.koerper ?? '[]', e.anzahl);
     return e;
   });
-  const kopf = { 'content-range': `*/${a.vorlieben.zaehlen ? ergebnis.anzahl : '*'}`, ...(ergebnis.kopf ?? {}) };
-  if (rueckgabe === 'representation') return jsonAntwort(erfolg, ergebnis.koerper, kopf);
-  return jsonAntwort(erfolg === 201 ? 201 : 204, undefined, kopf);
+  const kopf = {
+    'content-range': `*/${a.vorlieben.zaehlen ? ergebnis.anzahl : '*'}`,
+    ...angewandteVorlieben(a.vorlieben, VORLIEBEN_BEIM_SCHREIBEN),
+    ...(ergebnis.kopf ?? {}),
+  };
+  // an upsert that only updated rows created nothing
+  const status = erfolg === 201 && aenderung.neuZaehlen && ergebnis.neu === 0 ? 200 : erfolg;
+  if (rueckgabe === 'representation') return textAntwort(status, m, ergebnis.koerper, kopf);
+  return textAntwort(erfolg === 201 ? status : 204, m, undefined, kopf);
 }
 
 export async function fuegeEin(a: Schreibauftrag): Promise<Antwort> {
@@ -158,7 +198,9 @@ export async function fuegeEin(a: Schreibauftrag): Promise<Antwort> {
     const aktion = vorlieben.aufloesung === 'ignore-duplicates' || spalten.length === 0 ? 'do nothing' : `do update set ${aktualisieren}`;
     sql += ` on conflict (${ziele.map(qi).join(', ')}) ${aktion}`;
   }
-  return fuehreAus(a, bau, sql, '*', rueckgabe, anweisungen, 201);
+  // only plain tables have row versions to read; partitioned tables and views answer 201 as before
+  const neuZaehlen = vorlieben.aufloesung !== null && tabelle.art === 'r';
+  return fuehreAus(a, bau, { sql, zurueck: '*', neuZaehlen }, rueckgabe, anweisungen, 201);
 }
 
 /**
@@ -171,7 +213,13 @@ function teileAnweisungen(anfrage: Anfrage): { oben: Anweisung[]; darunter: Anwe
   // Ignoring a limit here would change more rows than asked for.
   if (seitenweise) throw syntaxFehler(`"${seitenweise.art}" is not supported on ${anfrage.methode}`);
   const istZiel = (x: Anweisung) => x.pfad.length === 0 && x.art === 'filter';
-  return { oben: alle.filter(istZiel), darunter: alle.filter((x) => !istZiel(x)) };
+  const oben = alle.filter(istZiel);
+  // A change of every row is refused, as hosted projects with the safe-update guard do; filters below an
+  // embedding don't narrow the rows changed.
+  if (oben.length === 0) {
+    throw restFehler(400, '21000', `${anfrage.methode === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`);
+  }
+  return { oben, darunter: alle.filter((x) => !istZiel(x)) };
 }
 
 export async function aendere(a: Schreibauftrag): Promise<Antwort> {
@@ -195,7 +243,7 @@ export async function aendere(a: Schreibauftrag): Promise<Antwort> {
   const sql =
     `update ${tabelleSql(tabelle)} as ${ziel.alias} set ${spalten.map((s) => `${qi(s)} = pgrst_body.${qi(s)}`).join(', ')}` +
     ` from json_populate_record(null::${tabelleSql(tabelle)}, ${p}::json) as pgrst_body${whereVon(ziel)}`;
-  return fuehreAus(a, bau, sql, `${ziel.alias}.*`, rueckgabe, darunter, 200);
+  return fuehreAus(a, bau, { sql, zurueck: `${ziel.alias}.*` }, rueckgabe, darunter, 200);
 }
 
 export async function loesche(a: Schreibauftrag): Promise<Antwort> {
@@ -205,5 +253,5 @@ export async function loesche(a: Schreibauftrag): Promise<Antwort> {
   const ziel = neueEbene(bau, tabelle);
   wendeAn(bau, ziel, oben);
   const sql = `delete from ${tabelleSql(tabelle)} as ${ziel.alias}${whereVon(ziel)}`;
-  return fuehreAus(a, bau, sql, `${ziel.alias}.*`, vorlieben.rueckgabe ?? 'minimal', darunter, 200);
+  return fuehreAus(a, bau, { sql, zurueck: `${ziel.alias}.*` }, vorlieben.rueckgabe ?? 'minimal', darunter, 200);
 }

@@ -1,21 +1,25 @@
 import type { Anfrage, Antwort, Dienst, Kontext } from '../http.ts';
 import { pruefeJwt, type Claims } from '../jwt.ts';
+import { sitzungLebt } from '../anmeldung.ts';
 import { bearerToken, pruefeApiSchluessel } from '../auth/api_schluessel.ts';
 import { bucketFehlt, objektFehlt, speicherFehler, ungueltigerName } from './fehler.ts';
 import { entfernen, herunterladen, hochladen, leseBucket, type Bucket } from './objekte.ts';
-import { istBucketId, nameAusPfad } from './objekt_pfad.ts';
+import { istBucketId, istGueltigerSchluessel, nameAusPfad } from './objekt_pfad.ts';
 import { ladeSigniert, signiereEines, signiereMehrere } from './signatur.ts';
 
 /**
  * The caller's claims from the bearer token, else from the apikey. An expired or foreign token answers
  * 401, which the app treats as passing: its session refreshes and the upload is tried again.
  */
-function claimsDerAnfrage(anfrage: Anfrage, kontext: Kontext): { claims: Claims } | { fehler: Antwort } {
+async function claimsDerAnfrage(anfrage: Anfrage, kontext: Kontext): Promise<{ claims: Claims } | { fehler: Antwort }> {
   const token = bearerToken(anfrage) ?? anfrage.kopf['apikey'] ?? anfrage.suche.get('apikey');
   if (!token) return { claims: { role: 'anon' } };
   const p = pruefeJwt(token, kontext.einstellungen.jwtGeheimnis);
-  if (p.ok) return { claims: p.claims };
-  return { fehler: speicherFehler(401, 'Unauthorized', p.grund === 'abgelaufen' ? 'jwt expired' : 'invalid signature') };
+  if (!p.ok) return { fehler: speicherFehler(401, 'Unauthorized', p.grund === 'abgelaufen' ? 'jwt expired' : 'invalid signature') };
+  if (!(await sitzungLebt(kontext, p.claims))) {
+    return { fehler: speicherFehler(401, 'Unauthorized', 'Session from session_id claim in JWT does not exist') };
+  }
+  return { claims: p.claims };
 }
 
 type Ziel = { bucket: Bucket; name: string | null };
@@ -33,10 +37,10 @@ async function ziel(kontext: Kontext, segmente: string[], nameNoetig: boolean): 
   const bucket = await leseBucket(kontext, bucketId);
   if (!bucket) return bucketFehlt();
   if (rest.every((s) => s === '')) {
-    return nameNoetig ? ungueltigerName('Objektname fehlt') : { bucket, name: null };
+    return nameNoetig ? ungueltigerName('') : { bucket, name: null };
   }
   const n = nameAusPfad(rest);
-  if (!n.ok) return ungueltigerName(n.grund);
+  if (!n.ok) return ungueltigerName(rest.join('/'));
   return { bucket, name: n.name };
 }
 
@@ -61,7 +65,7 @@ export const storageDienst: Dienst = async (anfrage, kontext) => {
 
   const ohneSchluessel = pruefeApiSchluessel(anfrage, kontext);
   if (ohneSchluessel) return ohneSchluessel;
-  const aufrufer = claimsDerAnfrage(anfrage, kontext);
+  const aufrufer = await claimsDerAnfrage(anfrage, kontext);
   if ('fehler' in aufrufer) return aufrufer.fehler;
   const { claims } = aufrufer;
 
@@ -80,6 +84,8 @@ export const storageDienst: Dienst = async (anfrage, kontext) => {
   if (methode === 'POST' || methode === 'PUT') {
     const z = await ziel(kontext, segmente, true);
     if ('status' in z) return z;
+    // Only new keys are checked: what is stored already stays readable and removable.
+    if (!istGueltigerSchluessel(z.name!)) return ungueltigerName(z.name!);
     // PUT is storage-js' update(): it replaces the object, as a POST with x-upsert does.
     const ueberschreiben = methode === 'PUT' || anfrage.kopf['x-upsert'] === 'true';
     return hochladen(anfrage, kontext, claims, z.bucket, z.name!, ueberschreiben);

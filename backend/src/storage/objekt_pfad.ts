@@ -33,6 +33,14 @@ export function nameAusPfad(segmente: string[]): Pruefung {
   return normalisiereName(dekodiert.join('/'));
 }
 
+/**
+ * The characters hosted Storage takes in an object key: letters and digits of ASCII, "_", "/" and
+ * ! - . * ' ( ) space & $ @ = ; : + , ?. Anything else, umlauts included, it refuses as "InvalidKey".
+ */
+const SCHLUESSEL_MUSTER = /^[A-Za-z0-9_/!\-.*'() &$@=;:+,?]*$/;
+
+export const istGueltigerSchluessel = (name: string): boolean => SCHLUESSEL_MUSTER.test(name);
+
 /** A bucket id is one plain segment that is not hidden, so no bucket shares its folder with our own files. */
 export function istBucketId(id: string): boolean {
   return id !== '' && !id.startsWith('.') && !/[/\\\0]/.test(id);

@@ -6,7 +6,7 @@ import type { Anfrage, Antwort, Kontext } from '../http.ts';
 import { json } from '../http.ts';
 import type { Claims } from '../jwt.ts';
 import { UUID_MUSTER } from '../auth/api_schluessel.ts';
-import { objektFehlt, speicherFehler, ungueltigerName } from './fehler.ts';
+import { objektFehlt, speicherFehler, ungueltigerName, zuGross } from './fehler.ts';
 import { leseMultipart } from './multipart.ts';
 import { dateiPfad, normalisiereName } from './objekt_pfad.ts';
 
@@ -81,13 +81,26 @@ function leseInhalt(anfrage: Anfrage): Inhalt | Antwort {
   };
 }
 
-function typErlaubt(typ: string, erlaubt: string[] | null): boolean {
+/**
+ * As hosted Storage compares: type and subtype exactly as sent (letter case and parameters included),
+ * so "audio/mp4;codecs=mp4a.40.2" is not "audio/mp4"; an allowed "image/*" takes every image type.
+ */
+export function typErlaubt(typ: string, erlaubt: string[] | null): boolean {
   if (!erlaubt || erlaubt.length === 0) return true;
-  const basis = typ.split(';')[0]!.trim().toLowerCase();
+  const [art, unterart] = typ.split('/');
+  if (unterart === undefined) return false;
   return erlaubt.some((e) => {
-    const muster = e.trim().toLowerCase();
-    return muster.endsWith('/*') ? basis.startsWith(muster.slice(0, -1)) : basis === muster;
+    const [eArt, eUnterart] = e.split('/');
+    return eArt === art && (eUnterart === '*' || eUnterart === unterart);
   });
+}
+
+/** Whether a NUL is in any text or key of a JSON value. */
+function enthaeltNul(wert: unknown): boolean {
+  if (typeof wert === 'string') return wert.includes('\0');
+  if (Array.isArray(wert)) return wert.some(enthaeltNul);
+  if (typeof wert === 'object' && wert !== null) return Object.entries(wert).some(([k, v]) => k.includes('\0') || enthaeltNul(v));
+  return false;
 }
 
 /** File-system refusals of a name (a folder where a file is, a segment too long) are the caller's fault. */
@@ -103,12 +116,12 @@ export async function hochladen(
 ): Promise<Antwort> {
   const inhalt = leseInhalt(anfrage);
   if ('status' in inhalt) return inhalt;
-  if (bucket.groesseGrenze !== null && inhalt.daten.length > bucket.groesseGrenze) {
-    return speicherFehler(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-  }
+  // jsonb takes no NUL in a text; the request is at fault, not the server
+  if (enthaeltNul(inhalt.nutzerMetadaten)) return speicherFehler(400, 'InvalidRequest', 'metadata must not contain NUL');
   if (!typErlaubt(inhalt.typ, bucket.erlaubteTypen)) {
-    return speicherFehler(415, 'invalid_mime_type', `mime type ${inhalt.typ} is not supported`);
+    return speicherFehler(415, 'invalid_mime_type', `mime type ${inhalt.typ} is not supported`, 'InvalidMimeType');
   }
+  if (bucket.groesseGrenze !== null && inhalt.daten.length > bucket.groesseGrenze) return zuGross();
   const ziel = dateiPfad(kontext.einstellungen.speicherOrdner, bucket.id, name);
   const metadaten = {
     eTag: `"${createHash('md5').update(inhalt.daten).digest('hex')}"`,
@@ -153,12 +166,12 @@ export async function hochladen(
     });
     return json(200, { Id: id, Key: `${bucket.id}/${name}` });
   } catch (e) {
-    if (istPgFehler(e) && e.code === '23505') return speicherFehler(409, 'Duplicate', 'The resource already exists');
+    if (istPgFehler(e) && e.code === '23505') return speicherFehler(409, 'Duplicate', 'The resource already exists', 'KeyAlreadyExists');
     if (istPgFehler(e) && e.code === '42501') {
-      return speicherFehler(403, 'Unauthorized', 'new row violates row-level security policy');
+      return speicherFehler(403, 'Unauthorized', 'new row violates row-level security policy', 'AccessDenied');
     }
     const code = (e as NodeJS.ErrnoException).code;
-    if (code && NAMENS_FEHLER.has(code)) return ungueltigerName(`Invalid key: ${name}`);
+    if (code && NAMENS_FEHLER.has(code)) return ungueltigerName(name);
     throw e;
   } finally {
     await unlink(zwischen).catch(() => undefined);
@@ -216,18 +229,32 @@ export async function herunterladen(
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return objektFehlt();
     throw e;
   }
+  const typ = zeile.typ || 'application/octet-stream';
   const kopf: Record<string, string> = {
-    'content-type': zeile.typ || 'application/octet-stream',
+    'content-type': typ,
     'content-length': String(daten.length),
     'cache-control': zeile.cache || 'no-cache',
     'last-modified': zeile.geaendert,
+    // the browser keeps to the stored type and never guesses one from the bytes
+    'x-content-type-options': 'nosniff',
   };
   if (zeile.etag) kopf.etag = zeile.etag;
   if (herunterladenAls !== undefined && herunterladenAls !== null) {
     kopf['content-disposition'] = anhang(herunterladenAls || name.split('/').pop()!);
+  } else if (!zeigtSichInline(typ)) {
+    kopf['content-disposition'] = anhang(name.split('/').pop()!);
   }
   return { status: 200, kopf, koerper: daten };
 }
+
+/** Pictures and PDFs the browser shows by themselves; neither runs script of the page's origin. */
+const INLINE_TYPEN = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'application/pdf']);
+
+/**
+ * Anything else (HTML, SVG, text, office files) is handed over as a download, so a stored file can
+ * never act as a page of the storage's origin.
+ */
+export const zeigtSichInline = (typ: string): boolean => INLINE_TYPEN.has(typ.split(';')[0]!.trim().toLowerCase());
 
 /** An attachment header that survives any file name: a plain ASCII fallback and the exact UTF-8 name. */
 function anhang(dateiname: string): string {

@@ -153,3 +153,7 @@ insert into storage.objects (bucket_id, name, owner, metadata) values
   ('begehungs-fotos', '10000000-0000-4000-8000-000000000002/46000000-0000-4000-8000-000000000009/1767000005000-5s.jpg', '20000000-0000-4000-8000-000000000009',
    '{"eTag": "\"f65219b15a57477e71c4393bf120fad5\"", "size": 8579, "mimetype": "image/jpeg", "cacheControl": "max-age=3600", "contentLength": 8579, "httpStatusCode": 200}')
 on conflict (bucket_id, name) do nothing;
+
+-- Each demo inspection is in its status since it was recorded (or confirmed); the uploaded one thus
+-- waits for an evaluation call that never came.
+update public.begehungen set status_geaendert_am = coalesce(bestaetigt_am, aufgenommen_am, erstellt_am);

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setzeDateien } from '../../plattform/dateien.ts';
+import { NodeDateien } from '../../plattform/dateien_node.ts';
 import { KameraFehler, kameraSetzen, TestKamera } from '../../plattform/kamera.ts';
 import { lebenszyklusSetzen, TestLebenszyklus } from '../../plattform/lebenszyklus.ts';
 import { positionSetzen, TestPosition } from '../../plattform/position.ts';
@@ -21,8 +26,12 @@ let offen: Angemeldet | null = null;
 let rekorder: TestRekorder;
 let kamera: TestKamera;
 let leben: TestLebenszyklus;
+let ordner: string;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // the recorder writes its file from the first second on
+  ordner = await mkdtemp(join(tmpdir(), 'begehung-aufnahme-seite-'));
+  setzeDateien(new NodeDateien(ordner));
   rekorder = new TestRekorder();
   rekorderFabrikSetzen(() => rekorder);
   kamera = new TestKamera();
@@ -36,9 +45,10 @@ beforeEach(() => {
   vi.spyOn(UploadQueue.instance, 'anzahlOffen').mockResolvedValue(1);
 });
 
-afterEach(() => {
+afterEach(async () => {
   offen?.beenden();
   offen = null;
+  await rm(ordner, { recursive: true, force: true });
   vi.restoreAllMocks();
   rekorderFabrikSetzen(null);
   kameraSetzen(null);

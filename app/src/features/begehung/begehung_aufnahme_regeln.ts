@@ -110,3 +110,55 @@ export function ansichtWaehlen(z: { fehler: string | null; startet: boolean; kam
 export function darfVerlassen(z: { begehungId: string | null; speichert: boolean }): boolean {
   return z.begehungId === null || z.speichert;
 }
+
+/** The facts of a recording in progress that are kept beside its marker, so that a crash loses none of it. */
+export interface AufnahmeStand {
+  readonly begehungId: string;
+  readonly orgId: string;
+  readonly userId: string | null;
+  /** recorded seconds so far, pauses excluded */
+  readonly sekunden: number;
+  readonly fotoAnzahl: number;
+}
+
+/** What the next start does with a recording the app left behind while it ran. */
+export type RettungsEntscheid =
+  | { readonly art: 'einreihen'; readonly begehungId: string; readonly dauer: number; readonly fotoAnzahl: number; readonly orgId: string; readonly userId: string | null }
+  | { readonly art: 'zuKurz'; readonly begehungId: string }
+  | { readonly art: 'unbekannt' }
+  | { readonly art: 'nichts' };
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+const ganzeZahl = (wert: unknown): number | null => (typeof wert === 'number' && Number.isFinite(wert) && wert >= 0 ? Math.floor(wert) : null);
+
+/** The kept facts, when they read as such. */
+export function aufnahmeStandAus(wert: Readonly<Record<string, unknown>> | null): AufnahmeStand | null {
+  if (wert === null) return null;
+  const { begehungId, orgId, userId } = wert;
+  const sekunden = ganzeZahl(wert.sekunden);
+  if (typeof begehungId !== 'string' || !UUID.test(begehungId) || typeof orgId !== 'string' || sekunden === null) return null;
+  if (userId !== null && typeof userId !== 'string') return null;
+  return { begehungId, orgId, userId, sekunden, fotoAnzahl: ganzeZahl(wert.fotoAnzahl) ?? 0 };
+}
+
+/**
+ * A recording left behind: the marker names its file, the kept facts its inspection and recorded time.
+ * With its three seconds it is queued with the time that was recorded (at most an hour); a shorter one
+ * is too short, as when the screen goes away early. Facts of another recording than the marker names
+ * (the app died between writing the two) are not trusted: the file is of unknown length and owner. No
+ * file means nothing to keep: it was never written, or it was sent and its marker outlived it.
+ */
+export function rettungsEntscheid(markerPfad: string, stand: AufnahmeStand | null, dateiDa: boolean): RettungsEntscheid {
+  if (!dateiDa) return { art: 'nichts' };
+  if (stand === null || !markerPfad.endsWith(`/aufnahme-${stand.begehungId}.m4a`)) return { art: 'unbekannt' };
+  if (stand.sekunden < MINDEST_SEKUNDEN) return { art: 'zuKurz', begehungId: stand.begehungId };
+  return {
+    art: 'einreihen',
+    begehungId: stand.begehungId,
+    dauer: gespeicherteDauer(stand.sekunden),
+    fotoAnzahl: stand.fotoAnzahl,
+    orgId: stand.orgId,
+    userId: stand.userId,
+  };
+}

@@ -125,7 +125,7 @@ describe('starting', () => {
     const s = await aufnehmend();
     expect(starten).toHaveBeenCalledWith('baustellengespraech', 8, ORG, PROJEKT);
     expect(await dateien().leseText(MARKER)).toBe(AUFNAHME);
-    expect(rekorder.aufrufe).toContain(`starten aufnahme-${BEGEHUNG}.m4a`);
+    expect(rekorder.aufrufe).toContain(`starten ${AUFNAHME}`);
     expect(s.getSnapshot()).toMatchObject({ begehungId: BEGEHUNG, startet: false, fehler: null });
   });
 
@@ -170,6 +170,28 @@ describe('starting', () => {
     await bis(() => markieren.mock.calls.length > 0);
     expect(markieren).toHaveBeenCalledWith(BEGEHUNG, 'Aufnahme wurde vor dem Start abgebrochen.');
     expect(rekorder.aufrufe.filter((a) => a.startsWith('starten'))).toEqual([]);
+  });
+});
+
+describe('what a crash would leave behind', () => {
+  it('keeps the recorded seconds and the photos beside the marker while recording', async () => {
+    const s = await aufnehmend();
+    expect(await UploadQueue.instance.aufnahmeStand()).toEqual({ begehungId: BEGEHUNG, orgId: ORG, userId: USER, sekunden: 0, fotoAnzahl: 0 });
+    auswahl.naechste.push(new Uint8Array([1]));
+    await s.fotoUeberAuswahl();
+    await laeuft(7_000);
+    await bis(() => s.getSnapshot().sekunden === 7);
+    await expect.poll(() => UploadQueue.instance.aufnahmeStand()).toEqual({ begehungId: BEGEHUNG, orgId: ORG, userId: USER, sekunden: 7, fotoAnzahl: 1 });
+    // a call pauses the recording: its time does not count
+    rekorder.zustandSenden('pausiert');
+    await laeuft(30_000);
+    await expect.poll(() => UploadQueue.instance.aufnahmeStand().then((st) => st?.sekunden)).toBe(7);
+  });
+
+  it('records into the file the marker names, which holds the recording from the start', async () => {
+    await aufnehmend();
+    expect(await dateien().leseText(MARKER)).toBe(AUFNAHME);
+    expect(await dateien().leseText(AUFNAHME)).toBe('TRANSKRIPT:Test');
   });
 });
 
@@ -218,14 +240,14 @@ describe('stopping', () => {
     expect(s.getSnapshot().speichert).toBe(false);
   });
 
-  it('at three seconds moves the file into the queue folder, queues it, clears the marker and closes', async () => {
+  it('at three seconds queues the file recorded into the queue folder, clears the marker and its facts, and closes', async () => {
     const s = await aufnehmend();
     jetzt += 3_000;
     await s.stoppen();
     expect(abschliessen).toHaveBeenCalledWith(AUFNAHME, BEGEHUNG, 3, 0, ORG, USER);
     expect(await dateien().leseText(AUFNAHME)).toBe('TRANSKRIPT:Test');
-    expect(await dateien().existiert(`aufnahme-${BEGEHUNG}.m4a`, 'temp')).toBe(false);
     expect(await dateien().existiert(MARKER)).toBe(false);
+    expect(await UploadQueue.instance.aufnahmeStand()).toBeNull();
     expect(haptik.impulse).toEqual(['stark']);
     expect(aktionen.listeNeuLaden).toHaveBeenCalled();
     expect(aktionen.hinweis).toHaveBeenCalledWith(TEXTE.gespeichert);
@@ -377,6 +399,9 @@ describe('the screen going away while recording', () => {
     s.beenden();
     steuerung = null;
     await bis(() => rekorder.aufrufe.includes('freigeben'));
+    // queued or given up: the next start must not take it for a recording left behind
+    await bis(() => abschliessen.mock.calls.length + markieren.mock.calls.length > 0);
+    await expect.poll(() => dateien().existiert(MARKER)).toBe(false);
     if (behalten) {
       expect(abschliessen).toHaveBeenCalledWith(AUFNAHME, BEGEHUNG, 10, 0, ORG, USER);
       expect(markieren).not.toHaveBeenCalled();

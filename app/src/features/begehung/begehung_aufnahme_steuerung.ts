@@ -16,6 +16,7 @@ import {
   TEXTE,
   zoomBegrenzt,
 } from './begehung_aufnahme_regeln.ts';
+import { verwaisteAufnahmeRetten } from './aufnahme_rettung.ts';
 import { BegehungService } from './begehung_service.ts';
 import { eindeutigeMikrosekunden, UploadQueue } from './upload_queue.ts';
 
@@ -91,9 +92,8 @@ export class BegehungAufnahmeSteuerung {
   private readonly rekorder: Rekorder = rekorderErzeugen();
   private readonly stoppuhr: Stoppuhr;
   private beendet = false;
+  /** the file in the queue's folder that the recorder writes into while it records */
   private aufnahmePfad: string | null = null;
-  /** the recorder writes into the temporary directory; the finished file moves into the queue's folder */
-  private rekorderDatei: string | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private statusAbo: (() => void) | null = null;
   private lebenszyklusAbo: (() => void) | null = null;
@@ -156,15 +156,18 @@ export class BegehungAufnahmeSteuerung {
     const { art, leistungsphase, orgId, projektId } = this.vorgaben;
     let id: string | null = null;
     try {
+      // a recording the app left behind is queued before this one takes over the marker
+      await verwaisteAufnahmeRetten();
       id = await BegehungService.instance.starten(art, leistungsphase, orgId, projektId);
       if (this.beendet) {
         await BegehungService.instance.alsFehlgeschlagenMarkieren(id, TEXTE.vorDemStartAbgebrochen);
         return;
       }
       const pfad = `${UploadQueue.instance.ablageOrdner()}/aufnahme-${id}.m4a`;
+      this.aufnahmePfad = pfad;
+      await this._standMelden(id);
       await UploadQueue.instance.aufnahmeAktivMelden(pfad);
-      this.rekorderDatei = `aufnahme-${id}.m4a`;
-      await this.rekorder.starten(this.rekorderDatei);
+      await this.rekorder.starten(pfad, 'dokumente');
       if (this.beendet) {
         await this._verwerfen();
         await BegehungService.instance.alsFehlgeschlagenMarkieren(id, TEXTE.vorDemStartAbgebrochen);
@@ -176,7 +179,6 @@ export class BegehungAufnahmeSteuerung {
       this.statusAbo = this.rekorder.zustandAbonnieren((z) => this._rekorderZustand(z));
       this.stoppuhr.starten();
       this.ticker = setInterval(() => void this._tick(), 1000);
-      this.aufnahmePfad = pfad;
       this.setzen({ begehungId: id, startet: false });
     } catch {
       if (id !== null) {
@@ -196,7 +198,23 @@ export class BegehungAufnahmeSteuerung {
     this.stoppuhr.anhalten();
     await this.rekorder.stoppen().catch(() => null);
     await UploadQueue.instance.aufnahmeBeendetMelden();
-    if (this.rekorderDatei !== null) await dateien().loesche(this.rekorderDatei, 'temp').catch(ohneFehler);
+    if (this.aufnahmePfad !== null) await dateien().loesche(this.aufnahmePfad).catch(ohneFehler);
+    this.aufnahmePfad = null;
+  }
+
+  /**
+   * Keeps the recorded seconds and photos beside the marker: should the app die, the next start queues
+   * the file with the time that was really recorded.
+   */
+  private _standMelden(begehungId: string): Promise<void> {
+    const { orgId, userId } = this.vorgaben;
+    return UploadQueue.instance.aufnahmeStandMelden({
+      begehungId,
+      orgId,
+      userId,
+      sekunden: gespeicherteDauer(this.stoppuhr.sekunden),
+      fotoAnzahl: this.fotoAnzahl,
+    });
   }
 
   /** The system paused or resumed the recorder (a call); the recorded time follows it. */
@@ -217,6 +235,8 @@ export class BegehungAufnahmeSteuerung {
     }
     const wartend = await UploadQueue.instance.anzahlOffen().catch(() => this.zustand.wartendeUploads);
     this.setzen({ sekunden: this.stoppuhr.sekunden, wartendeUploads: wartend });
+    const id = this.zustand.begehungId;
+    if (id !== null && !this.zustand.speichert && !this.beendet) await this._standMelden(id);
   }
 
   /** The "Foto" button: a photo through the system picker. */
@@ -330,22 +350,15 @@ export class BegehungAufnahmeSteuerung {
   }
 
   /**
-   * Stops the recorder, moves its file into the queue's folder and queues it, once: a repeated finishing
-   * after a failure finds the recorder stopped and the file moved already.
+   * Stops the recorder and queues its file, once: a repeated finishing after a failure finds the
+   * recorder stopped and the file in place.
    */
   private async _aufnahmeEinreihen(dauer: number): Promise<void> {
     const ziel = this.aufnahmePfad;
     const id = this.zustand.begehungId;
     if (ziel === null || id === null) throw new Error('Keine Aufnahme.');
     await this.rekorder.stoppen();
-    const quelle = this.rekorderDatei;
-    const bytes = quelle === null ? null : await dateien().lese(quelle, 'temp');
-    if (bytes !== null && quelle !== null) {
-      await dateien().schreibe(ziel, bytes);
-      await dateien().loesche(quelle, 'temp').catch(ohneFehler);
-    } else if (!(await dateien().existiert(ziel))) {
-      throw new Error('Die Aufnahme fehlt.');
-    }
+    if (!(await dateien().existiert(ziel))) throw new Error('Die Aufnahme fehlt.');
     if (this.eingereiht) return;
     const { orgId, userId } = this.vorgaben;
     await BegehungService.instance.abschliessen(ziel, id, dauer, this.fotoAnzahl, orgId, userId);
@@ -384,7 +397,8 @@ export class BegehungAufnahmeSteuerung {
     try {
       if (dauer < MINDEST_SEKUNDEN) {
         await this.rekorder.stoppen().catch(() => null);
-        if (this.rekorderDatei !== null) await dateien().loesche(this.rekorderDatei, 'temp').catch(ohneFehler);
+        if (this.aufnahmePfad !== null) await dateien().loesche(this.aufnahmePfad).catch(ohneFehler);
+        await UploadQueue.instance.aufnahmeBeendetMelden();
         await BegehungService.instance.alsFehlgeschlagenMarkieren(this.zustand.begehungId ?? '', TEXTE.zuKurzUnterbrochen);
         return;
       }
@@ -397,6 +411,8 @@ export class BegehungAufnahmeSteuerung {
       ]);
       clearTimeout(uhr);
       await this._aufnahmeEinreihen(dauer);
+      // queued: a marker left now would have the next start take the recording for one left behind
+      await UploadQueue.instance.aufnahmeBeendetMelden();
     } catch {
       // nothing to tell anyone: the screen is gone; the clean-up after sign-in marks what stays behind
     } finally {

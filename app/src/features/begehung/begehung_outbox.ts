@@ -12,6 +12,8 @@ export interface BegehungsZeile {
   aufnahme_dauer_sek: number | null;
   foto_anzahl: number | null;
   fehler_meldung: string | null;
+  /** since when the row is in its status (the server's moment; queued rows have none) */
+  status_geaendert_am?: string | null;
   _offline?: true;
 }
 

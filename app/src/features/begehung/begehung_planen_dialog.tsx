@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -93,11 +93,14 @@ export function BegehungPlanenDialog({
   orgId,
   art,
   schliessen,
+  beimSpeichern,
 }: {
   projektId: string;
   orgId: string;
   art: string | null;
   schliessen: (ergebnis: boolean) => void;
+  /** told when saving starts and ends, so that the dialog around cannot be closed meanwhile */
+  beimSpeichern?: (speichert: boolean) => void;
 }): ReactNode {
   const [termin, setTermin] = useState<Date | null>(null);
   const [gewaehlteArt, setArt] = useState(() => art ?? begehungsArten[0]?.code ?? 'grundlagenermittlung');
@@ -107,6 +110,8 @@ export function BegehungPlanenDialog({
   const angezeigt = useNochAngezeigt();
   const datumsWahl = useDatumsWahl();
   const zeitWahl = useZeitWahl();
+
+  useEffect(() => beimSpeichern?.(speichert), [beimSpeichern, speichert]);
 
   const terminWaehlen = async () => {
     const jetzt = new Date();
@@ -198,7 +203,8 @@ export function BegehungPlanenDialog({
           disabled={termin === null || speichert}
           onClick={() => void speichern()}
           startIcon={speichert ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label="Wird gespeichert" /> : undefined}
-          sx={{ width: 'auto', minHeight: 40 }}
+          // the white spinner needs the button's own colour while it is disabled for saving
+          sx={{ width: 'auto', minHeight: 40, ...(speichert && { '&.Mui-disabled': { bgcolor: farben.akzent, color: '#FFFFFF' } }) }}
         >
           {speichert ? 'Speichert…' : 'Begehung planen'}
         </Button>
@@ -219,14 +225,16 @@ interface OffenerDialog {
 
 /**
  * The planning dialog for a page: `zeigeBegehungPlanenDialog` opens it and resolves with true once an
- * inspection was planned, false when it was closed any other way (also a tap beside it while saving,
- * which lets the saving finish in the background).
+ * inspection was planned, false when it was closed any other way. While it saves it stays: a tap
+ * beside it, Escape or the back key would let the user plan the same inspection a second time while
+ * the first is still being stored.
  */
 export function useBegehungPlanenDialog(): {
   zeigeBegehungPlanenDialog: (orgId: string, projektId: string, art: string | null) => Promise<boolean>;
   element: ReactNode;
 } {
   const [offen, setOffen] = useState<OffenerDialog | null>(null);
+  const [speichert, setSpeichert] = useState(false);
   const lauf = useRef(0);
 
   const zeigeBegehungPlanenDialog = useCallback(
@@ -239,18 +247,27 @@ export function useBegehungPlanenDialog(): {
 
   const schliessen = (dialog: OffenerDialog, ergebnis: boolean) => {
     setOffen((jetzt) => (jetzt?.lauf === dialog.lauf ? null : jetzt));
+    setSpeichert(false);
     dialog.fertig(ergebnis);
   };
 
   const element =
     offen === null ? null : (
-      <Dialog open onClose={() => schliessen(offen, false)} fullWidth maxWidth="xs">
+      <Dialog
+        open
+        onClose={() => {
+          if (!speichert) schliessen(offen, false);
+        }}
+        fullWidth
+        maxWidth="xs"
+      >
         <BegehungPlanenDialog
           key={offen.lauf}
           projektId={offen.projektId}
           orgId={offen.orgId}
           art={offen.art}
           schliessen={(ergebnis) => schliessen(offen, ergebnis)}
+          beimSpeichern={setSpeichert}
         />
       </Dialog>
     );

@@ -150,6 +150,28 @@ describe('BegehungPruefenPage', () => {
     expect(pruefDraftsProvider.lesen().getSnapshot().has(ID)).toBe(false);
   });
 
+  it('marks a blank title as missing and confirms only once it is filled, discarded or attached', async () => {
+    await oeffnen();
+    fireEvent.change(titelFeld(1), { target: { value: '   ' } });
+    expect(titelFeld(1).getAttribute('aria-invalid')).toBe('true');
+    expect(within(karte(1)).getByText('Titel fehlt — bitte eintragen oder den Vorschlag verwerfen.')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Vorschlag 1 hat noch keinen Titel.');
+    expect(knopf().disabled).toBe(true);
+    fireEvent.click(knopf());
+    // the second one goes to the existing ticket: its title names nothing
+    fireEvent.change(titelFeld(2), { target: { value: '' } });
+    expect(titelFeld(2).getAttribute('aria-invalid')).toBe('false');
+    // as a new ticket it would need one
+    fireEvent.click(segment(2, 'Neues Ticket'));
+    expect(screen.getByRole('status').textContent).toBe('Vorschläge 1 und 2 haben noch keinen Titel.');
+    fireEvent.click(segment(2, 'An Bestand anhängen'));
+    fireEvent.change(titelFeld(1), { target: { value: 'Fenster klemmt im Bad' } });
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(knopf());
+    await waitFor(() => expect(bestaetigen).toHaveBeenCalledTimes(1));
+    expect(bestaetigen.mock.calls[0]?.[1]).toEqual([{ titel: 'Fenster klemmt im Bad', kategorie: 'mangel' }]);
+  });
+
   it('after a refusal shows its message and the inspection as confirmed', async () => {
     await oeffnen();
     bestaetigen.mockRejectedValue(new BestaetigungAbgelehnt(BEREITS_UEBERNOMMEN));

@@ -37,6 +37,8 @@ import {
   draftVon,
   ebeneWert,
   ergebnisHinweis,
+  fehlendeTitel,
+  fehlendeTitelText,
   fingerprintVon,
   fotoIdsAller,
   kategorien,
@@ -123,6 +125,8 @@ interface KartenProps {
   match: TicketMatch | undefined;
   anAlt: boolean;
   verworfen: boolean;
+  /** the suggestion would become a ticket without a title */
+  titelFehlt: boolean;
   aendern(aenderungen: Readonly<Record<string, unknown>>): void;
   anAltSetzen(wert: boolean): void;
   verwerfenUmschalten(): void;
@@ -147,6 +151,8 @@ function VorschlagKarte(p: KartenProps): ReactNode {
           label="Titel"
           fullWidth
           disabled={p.verworfen}
+          error={p.titelFehlt}
+          helperText={p.titelFehlt ? 'Titel fehlt — bitte eintragen oder den Vorschlag verwerfen.' : undefined}
           value={textVon(vorschlag.titel) ?? ''}
           onChange={(e) => p.aendern({ titel: e.target.value })}
         />
@@ -329,7 +335,7 @@ export function BegehungPruefenPage({ id }: { id: string }): ReactNode {
 
   const bestaetigen = async () => {
     const zeile = ansichtRef.current.zeile;
-    if (!zeile || ansichtRef.current.speichert) return;
+    if (!zeile || ansichtRef.current.speichert || fehlendeTitel(ansichtRef.current.stand).length > 0) return;
     aendern((alt) => ({ ...alt, speichert: true }));
     try {
       const ticketarten = await queryClient.fetchQuery(ticketartenProvider(userId));
@@ -355,6 +361,7 @@ export function BegehungPruefenPage({ id }: { id: string }): ReactNode {
   };
 
   const { stand } = ansicht;
+  const ohneTitel = fehlendeTitel(stand);
   const transkript = textVon(ansicht.zeile?.transkript_roh)?.trim() ?? '';
   let inhalt: ReactNode;
   if (ansicht.laedt) {
@@ -399,6 +406,7 @@ export function BegehungPruefenPage({ id }: { id: string }): ReactNode {
                   match={stand.matches.get(pos)}
                   anAlt={stand.anAlt.get(pos) ?? false}
                   verworfen={stand.verworfen.has(pos)}
+                  titelFehlt={ohneTitel.includes(pos)}
                   aendern={(aenderungen) => bearbeiten((s) => patchen(s, pos, aenderungen))}
                   anAltSetzen={(wert) => bearbeiten((s) => anAltSetzen(s, pos, wert))}
                   verwerfenUmschalten={() => bearbeiten((s) => verwerfenUmschalten(s, pos))}
@@ -421,9 +429,14 @@ export function BegehungPruefenPage({ id }: { id: string }): ReactNode {
       {leiste && (
         <Paper square elevation={8} sx={{ px: 2, pt: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
           <Box sx={{ maxWidth: inhaltsBreite(groesse), mx: 'auto' }}>
+            {ohneTitel.length > 0 && (
+              <Typography variant="body2" role="status" sx={{ color: farben.fehler, textAlign: 'center', mb: 1 }}>
+                {fehlendeTitelText(ohneTitel)}
+              </Typography>
+            )}
             <Button
               variant="contained"
-              disabled={ansicht.speichert || anzahl === 0}
+              disabled={ansicht.speichert || anzahl === 0 || ohneTitel.length > 0}
               onClick={() => void bestaetigen()}
               aria-label={ansicht.speichert ? 'Wird übernommen' : undefined}
               sx={ansicht.speichert ? { '&.Mui-disabled': { bgcolor: farben.akzent, color: '#FFFFFF' } } : undefined}

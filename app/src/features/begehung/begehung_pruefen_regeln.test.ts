@@ -7,6 +7,8 @@ import {
   draftVon,
   ebeneWert,
   ergebnisHinweis,
+  fehlendeTitel,
+  fehlendeTitelText,
   fingerprintVon,
   fotoIdsAller,
   kategorieWert,
@@ -190,5 +192,26 @@ describe('drafts', () => {
     const wieder = standBeimLaden([], 'fp', d).stand;
     (wieder.vorschlaege[0]!.zugeordnete_foto_ids as string[]).push('f3');
     expect(d.vorschlaege[0]!.zugeordnete_foto_ids).toEqual(['f1']);
+  });
+});
+
+describe('titles a new ticket would lack', () => {
+  const m: TicketMatch = { vorschlag_index: 1, confidence: 0.9, ticket_id: 't' };
+  it.each<[string, Vorschlag[], Partial<PruefStand>, number[]]>([
+    ['a blank, an absent, a non-text and a filled title', [{ titel: '  ' }, {}, { titel: 5 }, { titel: 'Tür' }], {}, [0, 1, 2]],
+    ['a discarded one is not missed', [{ titel: '' }, { titel: 'B' }], { verworfen: new Set([0]) }, []],
+    ['one attached to an existing ticket needs none', [{ titel: 'A' }, { titel: '' }], { matches: new Map([[1, m]]), anAlt: new Map([[1, true]]) }, []],
+    ['a matched one that becomes a new ticket needs one', [{ titel: 'A' }, { titel: '' }], { matches: new Map([[1, m]]), anAlt: new Map([[1, false]]) }, [1]],
+  ])('%s', (_, vorschlaege, teil, erwartet) => {
+    expect(fehlendeTitel(stand(vorschlaege, teil))).toEqual(erwartet);
+  });
+
+  it.each<[number[], string | null]>([
+    [[], null],
+    [[2], 'Vorschlag 3 hat noch keinen Titel.'],
+    [[0, 3], 'Vorschläge 1 und 4 haben noch keinen Titel.'],
+    [[0, 1, 4], 'Vorschläge 1, 2 und 5 haben noch keinen Titel.'],
+  ])('the bar says for %j: %s', (positionen, text) => {
+    expect(fehlendeTitelText(positionen)).toBe(text);
   });
 });

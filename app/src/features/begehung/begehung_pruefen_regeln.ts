@@ -146,6 +146,26 @@ export function aufteilen(stand: PruefStand): { neu: Vorschlag[]; anhaengen: Anh
   return { neu, anhaengen };
 }
 
+/**
+ * The positions that would become a new ticket without a title: kept, not attached to an existing
+ * ticket, and the title blank. Such a ticket would be named "Unbenannt" without anyone deciding so.
+ */
+export function fehlendeTitel(stand: PruefStand): number[] {
+  return stand.vorschlaege.flatMap((vorschlag, pos) => {
+    if (stand.verworfen.has(pos)) return [];
+    if (stand.matches.has(pos) && stand.anAlt.get(pos) === true) return [];
+    return (textVon(vorschlag.titel)?.trim() ?? '') === '' ? [pos] : [];
+  });
+}
+
+/** What the bar says while titles are missing; positions count from 1 there, as on the cards. */
+export function fehlendeTitelText(positionen: readonly number[]): string | null {
+  const nummern = positionen.map((pos) => String(pos + 1));
+  if (nummern.length === 0) return null;
+  if (nummern.length === 1) return `Vorschlag ${nummern[0]} hat noch keinen Titel.`;
+  return `Vorschläge ${nummern.slice(0, -1).join(', ')} und ${nummern.at(-1)} haben noch keinen Titel.`;
+}
+
 export function anzahlUebernehmen(stand: PruefStand): number {
   return stand.vorschlaege.filter((_, pos) => !stand.verworfen.has(pos)).length;
 }

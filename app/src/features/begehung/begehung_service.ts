@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { backend } from '../../core/backend.ts';
 import { BackendDienst } from '../../core/backend_dienst.ts';
-import { pruefeDb } from '../../core/backend_fehler.ts';
+import { pruefeDb, pruefeFunktion } from '../../core/backend_fehler.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
 import { TicketOutbox, istDatenbankFehler, istPkVerletzung } from '../tickets/ticket_outbox.ts';
@@ -17,7 +17,8 @@ export const begehungsArten: readonly { code: string; label: string }[] = [
 
 export const AUFNAHME_VERWAIST = 'Die Aufnahme wurde unterbrochen (App geschlossen), bevor sie hochgeladen werden konnte.';
 
-const LISTEN_SPALTEN = 'id, art, status, aufgenommen_am, geplant_fuer, aufnahme_dauer_sek, foto_anzahl, fehler_meldung';
+const LISTEN_SPALTEN =
+  'id, art, status, aufgenommen_am, geplant_fuer, aufnahme_dauer_sek, foto_anzahl, fehler_meldung, status_geaendert_am';
 /** A recording still uploading after this long, with nothing queued for it here, was abandoned. */
 const VERWAIST_NACH_MS = 7200 * 1000;
 
@@ -205,6 +206,14 @@ export class BegehungService extends BackendDienst {
         wiedervorlage: false,
       }),
     );
+  }
+
+  /**
+   * Starts the evaluation of an uploaded recording again, after its first call was lost. The backend
+   * runs it only when it is not running or done already, so a second press changes nothing.
+   */
+  async auswertungStarten(begehungId: string): Promise<void> {
+    await pruefeFunktion(await this._warte(backend().functions.invoke('begehung-transkribieren', { body: { begehung_id: begehungId } })));
   }
 
   /** Marks the inspection failed, the queued row too when it still waits; backend errors are ignored. */

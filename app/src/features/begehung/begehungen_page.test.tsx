@@ -6,7 +6,14 @@ import { rekorderFabrikSetzen, TestRekorder } from '../../plattform/rekorder.ts'
 import { ProjekteService } from '../projekte/projekte_service.ts';
 import { angemeldetOeffnen, ORG, type Angemeldet } from '../tickets/test_seiten.tsx';
 import type { BegehungsZeile } from './begehung_outbox.ts';
+import { zurueckAbgefangen } from '../../core/zurueck.ts';
 import { BegehungService } from './begehung_service.ts';
+
+const { hinweise } = vi.hoisted(() => ({ hinweise: vi.fn<(text: string) => void>() }));
+vi.mock('../../core/hinweise.tsx', async (original) => ({
+  ...(await original<typeof import('../../core/hinweise.tsx')>()),
+  zeigeHinweis: hinweise,
+}));
 
 configure({ asyncUtilTimeout: 5_000 });
 
@@ -41,6 +48,7 @@ let abrechnung: MockInstance<ProjekteService['abrechnung']>;
 let planen: MockInstance<BegehungService['planen']>;
 
 beforeEach(() => {
+  hinweise.mockClear();
   liste = vi.spyOn(BegehungService.instance, 'liste').mockResolvedValue([GEPLANT, BEREIT, FEHLER, FERTIG]);
   abrechnung = vi.spyOn(ProjekteService.instance, 'abrechnung').mockResolvedValue(null);
   planen = vi.spyOn(BegehungService.instance, 'planen').mockResolvedValue('46000000-0000-4000-8000-0000000000ff');
@@ -126,6 +134,45 @@ describe('BegehungenPage', () => {
       if (aufrufe > 1) await waitFor(() => expect(liste.mock.calls.length).toBe(vorher + 1));
     }
     expect(liste).toHaveBeenCalledTimes(aufrufe);
+  });
+
+  it('does not poll a list whose only recording on its way waits for an evaluation that was lost', async () => {
+    const steckt = zeile('46000000-0000-4000-8000-000000000005', { status: 'upload_fertig', status_geaendert_am: new Date(Date.now() - 30 * 60_000).toISOString() });
+    liste.mockResolvedValue([GEPLANT, steckt]);
+    offen = await angemeldetOeffnen('/rechtliches');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    act(() => void offen!.router.push(PFAD, 'Alpha'));
+    await screen.findByRole('list', { name: 'Begehungen' });
+    for (let i = 0; i < 3; i++) act(() => vi.advanceTimersByTime(10_000));
+    expect(liste).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['starts the evaluation again and reloads', true, 'Die Auswertung wurde gestartet.'],
+    ['tells when the evaluation could not be started', false, 'Die Auswertung konnte nicht gestartet werden. Bitte Verbindung prüfen.'],
+  ])('a recording uploaded long ago: %s', async (_, gelingt, hinweis) => {
+    const id = '46000000-0000-4000-8000-000000000005';
+    const steckt = zeile(id, { status: 'upload_fertig', status_geaendert_am: new Date(Date.now() - 30 * 60_000).toISOString() });
+    const frisch = zeile('46000000-0000-4000-8000-000000000006', { status: 'upload_fertig', status_geaendert_am: new Date().toISOString() });
+    liste.mockResolvedValue([steckt, frisch]);
+    let antworten!: (fehler?: Error) => void;
+    const starten = vi.spyOn(BegehungService.instance, 'auswertungStarten').mockImplementation(
+      () => new Promise<void>((fertig, scheitern) => (antworten = (f) => (f ? scheitern(f) : fertig()))),
+    );
+    await oeffnen('Alpha');
+    const knoepfe = await screen.findAllByRole('button', { name: 'Auswertung erneut starten' });
+    // only the one whose evaluation is overdue
+    expect(knoepfe).toHaveLength(1);
+    fireEvent.click(knoepfe[0]!);
+    await waitFor(() => expect(starten).toHaveBeenCalledWith(id));
+    // busy while the call runs: a second press cannot start it twice
+    expect(screen.getByRole('button', { name: 'Auswertung erneut starten' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByLabelText('Wird gestartet')).toBeTruthy();
+    const vorher = liste.mock.calls.length;
+    act(() => antworten(gelingt ? undefined : new Error('Failed to fetch')));
+    await waitFor(() => expect(hinweise).toHaveBeenCalledWith(hinweis));
+    await waitFor(() => expect(liste.mock.calls.length).toBe(vorher + 1));
+    expect(starten).toHaveBeenCalledTimes(1);
   });
 
   it('without an organisation offers neither planning nor recording', async () => {
@@ -268,6 +315,32 @@ describe('planning dialog', () => {
     expect(planen.mock.calls[0]?.[2]).toBeNull();
     expect(within(dialog()).getByRole('combobox', { name: 'Leistungsphase' }).textContent).toBe('Allgemein');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Begehung planen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
+  });
+
+  it('cannot be closed while it saves, by Escape, the back key or a tap beside it; then closes once and reloads', async () => {
+    let speichern!: () => void;
+    planen.mockImplementation(() => new Promise((fertig) => (speichern = () => fertig('46000000-0000-4000-8000-0000000000ff'))));
+    await dialogOeffnen('Alpha');
+    await terminWaehlen();
+    const geladen = liste.mock.calls.length;
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Begehung planen' }));
+    expect(await within(dialog()).findByText('Speichert…')).toBeTruthy();
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(zurueckAbgefangen()).toBe(true);
+    const hintergrund = document.querySelector('.MuiBackdrop-root');
+    expect(hintergrund).not.toBeNull();
+    fireEvent.mouseDown(hintergrund!);
+    fireEvent.click(hintergrund!);
+    expect(screen.getByRole('dialog', { name: 'Begehung planen' })).toBeTruthy();
+    expect(within(dialog()).getByRole('button', { name: 'Abbrechen' }).hasAttribute('disabled')).toBe(true);
+    act(() => speichern());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
+    expect(planen).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(liste.mock.calls.length).toBe(geladen + 1));
+    // the next one opens and closes as usual
+    fireEvent.click(screen.getByRole('button', { name: 'Begehung planen' }));
+    fireEvent.keyDown(await screen.findByRole('dialog', { name: 'Begehung planen' }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Begehung planen' })).toBeNull());
   });
 

@@ -1,10 +1,12 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -17,8 +19,10 @@ import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import EventIcon from '@mui/icons-material/Event';
 import MicNoneOutlinedIcon from '@mui/icons-material/MicNoneOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import ReplayIcon from '@mui/icons-material/Replay';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
+import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { begehungenArgumente, pfadFuer } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
@@ -28,10 +32,20 @@ import { useBottomSheet } from '../abnahme/abnahme_bausteine.tsx';
 import { istEigeneSchritteArt } from '../projekte/projekt_phase.ts';
 import { useProjektAbrechnung } from '../projekte/projekte_provider.ts';
 import type { BegehungsZeile } from './begehung_outbox.ts';
-import { begehungsArten } from './begehung_service.ts';
+import { BegehungService, begehungsArten } from './begehung_service.ts';
 import { useBegehungPlanenDialog } from './begehung_planen_dialog.tsx';
 import { begehungenProvider } from './begehungen_provider.ts';
-import { artLabel, istPruefbar, kartenTitel, kartenUntertitel, leistungsphasen, mussNachladen, statusFarbe, statusLabel } from './begehungen_regeln.ts';
+import {
+  artLabel,
+  auswertungNeuStartbar,
+  istPruefbar,
+  kartenTitel,
+  kartenUntertitel,
+  leistungsphasen,
+  mussNachladen,
+  statusFarbe,
+  statusLabel,
+} from './begehungen_regeln.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 
 /** How often the list looks again while an inspection is on its way. */
@@ -56,7 +70,41 @@ export function StatusChip({ status }: { status: string | null }): ReactNode {
 
 const TRENNER = ' · ';
 
-function BegehungKarte({ zeile, onPruefen }: { zeile: BegehungsZeile; onPruefen: (() => void) | null }): ReactNode {
+export const AUSWERTUNG_GESTARTET = 'Die Auswertung wurde gestartet.';
+export const AUSWERTUNG_NICHT_GESTARTET = 'Die Auswertung konnte nicht gestartet werden. Bitte Verbindung prüfen.';
+
+/** For a recording whose evaluation never came: starts it again, with a spinner while the call runs. */
+function AuswertungNeuStarten({ onStarten }: { onStarten: () => Promise<void> }): ReactNode {
+  const [laeuft, setLaeuft] = useState(false);
+  const angezeigt = useNochAngezeigt();
+  const starten = async () => {
+    setLaeuft(true);
+    await onStarten();
+    if (angezeigt.current) setLaeuft(false);
+  };
+  return (
+    <Button
+      size="small"
+      variant="outlined"
+      disabled={laeuft}
+      onClick={() => void starten()}
+      startIcon={laeuft ? <CircularProgress size={16} aria-label="Wird gestartet" /> : <ReplayIcon />}
+      sx={{ mt: 1, width: 'auto', minHeight: 36 }}
+    >
+      Auswertung erneut starten
+    </Button>
+  );
+}
+
+function BegehungKarte({
+  zeile,
+  onPruefen,
+  onAuswerten,
+}: {
+  zeile: BegehungsZeile;
+  onPruefen: (() => void) | null;
+  onAuswerten: (() => Promise<void>) | null;
+}): ReactNode {
   const [erste = '', zweite] = kartenUntertitel(zeile);
   const inhalt = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.75 }}>
@@ -87,6 +135,7 @@ function BegehungKarte({ zeile, onPruefen }: { zeile: BegehungsZeile; onPruefen:
             {zweite}
           </Typography>
         )}
+        {onAuswerten && <AuswertungNeuStarten onStarten={onAuswerten} />}
       </Box>
     </Box>
   );
@@ -151,15 +200,28 @@ export function BegehungenPage({ id, projektName, art }: { id: string; projektNa
   const planung = useBegehungPlanenDialog();
 
   const neuLaden = () => void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+  // the moment the cards judge against whether an evaluation is overdue; it moves with the poll
+  const [jetzt, setJetzt] = useState(() => Date.now());
 
   // the rows already loaded count, also while a reload runs; a status that moves on by itself is looked at again
   useEffect(() => {
     const uhr = setInterval(() => {
       const zeilen = queryClient.getQueryData(begehungenProvider(id).queryKey);
+      setJetzt(Date.now());
       if (mussNachladen(zeilen)) void queryClient.invalidateQueries({ queryKey: begehungenProvider(id).queryKey });
     }, NACHLADEN_MS);
     return () => clearInterval(uhr);
   }, [id, queryClient]);
+
+  const auswerten = async (begehungId: string) => {
+    try {
+      await BegehungService.instance.auswertungStarten(begehungId);
+      zeigeHinweis(AUSWERTUNG_GESTARTET);
+    } catch {
+      zeigeHinweis(AUSWERTUNG_NICHT_GESTARTET);
+    }
+    if (angezeigt.current) neuLaden();
+  };
 
   const kindLabel = artLabel(art);
   const titel = kindLabel ?? 'Begehungen';
@@ -238,6 +300,7 @@ export function BegehungenPage({ id, projektName, art }: { id: string; projektNa
                 key={`${zeile.id}:${i}`}
                 zeile={zeile}
                 onPruefen={istPruefbar(zeile) ? () => void pruefen(zeile.id) : null}
+                onAuswerten={!zeile._offline && auswertungNeuStartbar(zeile, jetzt) ? () => auswerten(zeile.id) : null}
               />
             ))}
           </Box>

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BegehungsZeile } from './begehung_outbox.ts';
 import {
   artLabel,
+  auswertungNeuStartbar,
   istPruefbar,
   kartenTitel,
   kartenUntertitel,
@@ -70,6 +71,34 @@ describe('which rows react and which make the list look again', () => {
   ])('%s: reviewable %s, reload %s', (status, pruefbar, nachladen) => {
     expect(istPruefbar({ status })).toBe(pruefbar);
     expect(mussNachladen([{ status: 'geplant' }, { status }])).toBe(nachladen);
+  });
+
+  const JETZT = Date.parse('2027-01-03T10:00:00Z');
+  const vor = (ms: number): string => new Date(JETZT - ms).toISOString();
+  const MINUTE = 60_000;
+
+  it.each<[string, Partial<BegehungsZeile>, boolean, boolean]>([
+    ['uploaded a minute ago: its evaluation is on its way', { status: 'upload_fertig', status_geaendert_am: vor(MINUTE) }, false, true],
+    ['uploaded three minutes ago: its evaluation call was lost', { status: 'upload_fertig', status_geaendert_am: vor(3 * MINUTE) }, true, false],
+    ['uploaded, the server names no moment', { status: 'upload_fertig' }, false, true],
+    ['uploaded, with a moment that does not read', { status: 'upload_fertig', status_geaendert_am: 'gestern' }, false, true],
+    ['evaluated for five minutes: still running', { status: 'transkription_laeuft', status_geaendert_am: vor(5 * MINUTE) }, false, true],
+    ['evaluated for eleven minutes: the evaluation died', { status: 'transkription_laeuft', status_geaendert_am: vor(11 * MINUTE) }, true, false],
+    ['uploading for an hour', { status: 'upload_laeuft', status_geaendert_am: vor(60 * MINUTE) }, false, true],
+    ['uploading for three hours from a device that is gone', { status: 'upload_laeuft', status_geaendert_am: vor(180 * MINUTE) }, false, false],
+    ['waiting on this device for three hours', { status: 'upload_laeuft', status_geaendert_am: vor(180 * MINUTE), _offline: true }, false, true],
+    ['ready for review long ago', { status: 'transkribiert_vorgeschlagen', status_geaendert_am: vor(600 * MINUTE) }, false, false],
+  ])('%s: evaluation offered again %s, reload %s', (_, felder, neuStarten, nachladen) => {
+    const z = zeile(felder);
+    expect(auswertungNeuStartbar(z, JETZT)).toBe(neuStarten);
+    expect(mussNachladen([zeile({ status: 'geplant' }), z], JETZT)).toBe(nachladen);
+  });
+
+  it('keeps reloading while one row moves though another is stuck', () => {
+    const steckt = zeile({ status: 'upload_fertig', status_geaendert_am: vor(30 * MINUTE) });
+    const laeuft = zeile({ status: 'transkription_laeuft', status_geaendert_am: vor(MINUTE) });
+    expect(mussNachladen([steckt], JETZT)).toBe(false);
+    expect(mussNachladen([steckt, laeuft], JETZT)).toBe(true);
   });
 
   it('does not reload before the first answer or for an empty list', () => {

@@ -46,9 +46,52 @@ export function istPruefbar(zeile: Pick<BegehungsZeile, 'status'>): boolean {
   return PRUEFBAR.has(zeile.status ?? '');
 }
 
-/** Whether the poll reloads: some row is being recorded, uploaded or evaluated. No rows, no reload. */
-export function mussNachladen(zeilen: readonly Pick<BegehungsZeile, 'status'>[] | undefined): boolean {
-  return (zeilen ?? []).some((z) => IN_ARBEIT.has(z.status ?? ''));
+/**
+ * After this long "Hochgeladen" the call that starts the evaluation was lost on its way: the app sends
+ * it right after the upload, and the backend moves the status on as soon as it arrives.
+ */
+export const AUSWERTUNG_FEHLT_NACH_MS = 2 * 60_000;
+/** An evaluation running this long died with its function; the backend then runs it again. */
+export const AUSWERTUNG_VERWAIST_NACH_MS = 10 * 60_000;
+/** A recording still on its way after this long waits on a device that is gone (as the clean-up after sign-in says). */
+const AUFNAHME_VERWAIST_NACH_MS = 7200 * 1000;
+
+type StatusZeile = Pick<BegehungsZeile, 'status' | 'status_geaendert_am' | '_offline'>;
+
+/** How long the row is in its status, or null when the server did not say. */
+function imStatusSeitMs(zeile: StatusZeile, jetztMs: number): number | null {
+  const d = typeof zeile.status_geaendert_am === 'string' ? parseIsoDatum(zeile.status_geaendert_am) : null;
+  return d ? jetztMs - d.ms : null;
+}
+
+/** The evaluation of this row will not come by itself any more: it may be started again. */
+export function auswertungNeuStartbar(zeile: StatusZeile, jetztMs: number): boolean {
+  const seit = imStatusSeitMs(zeile, jetztMs);
+  if (seit === null) return false;
+  if (zeile.status === 'upload_fertig') return seit > AUSWERTUNG_FEHLT_NACH_MS;
+  if (zeile.status === 'transkription_laeuft') return seit > AUSWERTUNG_VERWAIST_NACH_MS;
+  return false;
+}
+
+/**
+ * A row that moves on by itself: being recorded, uploaded or evaluated, and not stuck. A stuck one
+ * changes only when someone acts (starts the evaluation again, or its device comes back), so looking
+ * again every ten seconds would never end.
+ */
+function bewegtSichNoch(zeile: StatusZeile, jetztMs: number): boolean {
+  if (!IN_ARBEIT.has(zeile.status ?? '')) return false;
+  if (auswertungNeuStartbar(zeile, jetztMs)) return false;
+  if (zeile.status === 'upload_laeuft' || zeile.status === 'aufzeichnung_laeuft') {
+    // a row still waiting on this device moves on once the device sends it
+    const seit = zeile._offline ? null : imStatusSeitMs(zeile, jetztMs);
+    return seit === null || seit <= AUFNAHME_VERWAIST_NACH_MS;
+  }
+  return true;
+}
+
+/** Whether the poll reloads: some row moves on by itself. No rows, no reload. */
+export function mussNachladen(zeilen: readonly StatusZeile[] | undefined, jetztMs: number = Date.now()): boolean {
+  return (zeilen ?? []).some((z) => bewegtSichNoch(z, jetztMs));
 }
 
 /** The label of a kind, or null for a kind the app does not know. */

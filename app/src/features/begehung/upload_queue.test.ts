@@ -431,10 +431,14 @@ describe('the orphan clean-up after a pass', () => {
     }
     await q.aufnahmeAktivMelden(`${ABLAGE}/aufnahme-laeuft.m4a`);
     await alt(`${ABLAGE}/.aufnahme_aktiv`, 30);
+    // the facts of the recording in progress stay with its marker
+    await q.aufnahmeStandMelden({ sekunden: 5 });
+    await alt(`${ABLAGE}/.aufnahme_stand.json`, 30);
     await mkdir(u.d.absolut(`${ABLAGE}/ordner`));
     await alt(`${ABLAGE}/ordner`, 30);
     await q.verarbeite();
-    expect(await uebrig()).toEqual(['.aufnahme_aktiv', 'aufgegeben.jpg', 'aufnahme-laeuft.m4a', 'jung.jpg', 'ordner', 'paul.jpg']);
+    expect(await uebrig()).toEqual(['.aufnahme_aktiv', '.aufnahme_stand.json', 'aufgegeben.jpg', 'aufnahme-laeuft.m4a', 'jung.jpg', 'ordner', 'paul.jpg']);
+    expect(await q.aufnahmeStand()).toEqual({ sekunden: 5 });
     await q.aufnahmeBeendetMelden();
     await q.verarbeite();
     expect(await uebrig()).toEqual(['aufgegeben.jpg', 'jung.jpg', 'ordner', 'paul.jpg']);

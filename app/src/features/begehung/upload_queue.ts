@@ -12,6 +12,8 @@ import { SupabaseUploadTransport, type UploadTransport } from './upload_transpor
 const ORDNER = 'begehung_queue';
 const ABLAGE = `${ORDNER}/dateien`;
 const MARKER = `${ABLAGE}/.aufnahme_aktiv`;
+/** beside the marker: what is needed to queue the recording in progress should the app die */
+const AUFNAHME_STAND = `${ABLAGE}/.aufnahme_stand.json`;
 const DEAD_LETTER = `${ORDNER}/manifest_fehler.json`;
 
 /** Uploads are given up after fewer attempts than rows: a file that fails ten times will not go. */
@@ -285,10 +287,41 @@ export class UploadQueue {
       .catch(() => undefined);
   }
 
-  async aufnahmeBeendetMelden(): Promise<void> {
+  /** The path the marker names, or null when no recording is in progress (or the app died during one). */
+  async aktiveAufnahme(): Promise<string | null> {
+    const text = await dateien()
+      .leseText(MARKER)
+      .catch(() => null);
+    return text === null || text.trim() === '' ? null : text.trim();
+  }
+
+  /** Keeps the facts of the recording in progress (recorded seconds, photos) beside the marker; errors ignored. */
+  async aufnahmeStandMelden(stand: Zeile): Promise<void> {
     await dateien()
-      .loesche(MARKER)
+      .schreibeAtomar(AUFNAHME_STAND, JSON.stringify(stand))
       .catch(() => undefined);
+  }
+
+  /** The facts last kept, or null when there are none that read. */
+  async aufnahmeStand(): Promise<Zeile | null> {
+    // the file plugin's rename deletes the target first: a crash in between leaves only the ".tmp"
+    for (const pfad of [AUFNAHME_STAND, `${AUFNAHME_STAND}.tmp`]) {
+      try {
+        const wert: unknown = JSON.parse((await dateien().leseText(pfad)) ?? 'null');
+        if (istZeile(wert)) return wert;
+      } catch {
+        // torn or missing: try the other
+      }
+    }
+    return null;
+  }
+
+  async aufnahmeBeendetMelden(): Promise<void> {
+    for (const pfad of [MARKER, AUFNAHME_STAND, `${AUFNAHME_STAND}.tmp`]) {
+      await dateien()
+        .loesche(pfad)
+        .catch(() => undefined);
+    }
   }
 
   /** Whether the pass may still send for its user: a lost session is no fault of the entry. */
@@ -428,7 +461,7 @@ export class UploadQueue {
    */
   private async _raeumeWaisenAuf(): Promise<void> {
     try {
-      const behalten = new Set([MARKER]);
+      const behalten = new Set([MARKER, AUFNAHME_STAND, `${AUFNAHME_STAND}.tmp`]);
       for (const pfad of await this._schlange.leseSofort((eintraege) => eintraege.map((e) => e.lokalPfad))) behalten.add(pfadForm(pfad));
       for (const pfad of await this._deadLetterPfade()) behalten.add(pfadForm(pfad));
       const aktiv = await dateien().leseText(MARKER);

@@ -10,7 +10,7 @@ import {
   ordnerTitel,
   unterordner,
 } from './dokumente_anzeige.ts';
-import { dateiTyp, DokumenteService, inhaltsTyp, objektName } from './dokumente_service.ts';
+import { dateiTyp, DokumenteService, inhaltsTyp } from './dokumente_service.ts';
 
 describe('type tests', () => {
   it.each([
@@ -53,21 +53,18 @@ describe('type tests', () => {
     ['pdf', 'application/pdf'],
     ['jpg', 'image/jpeg'],
     ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['', 'application/octet-stream'],
-    ['xyz', 'application/octet-stream'],
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['heic', 'image/heic'],
+    ['dwg', 'image/vnd.dwg'],
+    ['ifc', 'application/x-step'],
+    ['', null],
+    ['txt', null],
+    ['html', null],
+    ['svg', null],
+    ['exe', null],
+    ['constructor', null],
   ])('stores a file of type "%s" as %s', (typ, inhalt) => {
     expect(inhaltsTyp(typ)).toBe(inhalt);
-  });
-
-  it.each([
-    ['Bauplan.final.PDF', 'Bauplan.final.PDF'],
-    ['Prüfbericht Süd 2.pdf', 'Prüfbericht Süd 2.pdf'],
-    ['Plan #2?.pdf', 'Plan _2_.pdf'],
-    ['100% fertig.docx', '100_ fertig.docx'],
-    ['a\\b/c.pdf', 'a_b_c.pdf'],
-    ['Zeile\nzwei.txt', 'Zeile_zwei.txt'],
-  ])('keeps %j in an object path as %j', (name, objekt) => {
-    expect(objektName(name)).toBe(objekt);
   });
 });
 
@@ -156,6 +153,10 @@ describe('notices', () => {
     [2, '2 Datei(en) konnten nicht hochgeladen werden.'],
   ])('after %s failed uploads: %s', (n, text) => {
     expect(hochladenHinweis(n)).toBe(text);
+  });
+
+  it('names the files the store does not take, after the count', () => {
+    expect(hochladenHinweis(2, ['„Notiz“: nicht erlaubt.'])).toBe('2 Datei(en) konnten nicht hochgeladen werden. „Notiz“: nicht erlaubt.');
   });
 
   it('names the format that cannot be shown', () => {

@@ -53,5 +53,8 @@ export const cadHinweis = (typ: string): string =>
 export const nichtAnzeigbarHinweis = (typ: string | null): string =>
   `Das Datenformat .${typ ?? '?'} kann auf diesem Gerät nicht angezeigt werden.`;
 
-export const hochladenHinweis = (fehlgeschlagen: number): string =>
-  fehlgeschlagen === 0 ? 'Dateien hochgeladen.' : `${fehlgeschlagen} Datei(en) konnten nicht hochgeladen werden.`;
+/** The notice after an upload; files the store does not take are named with the reason. */
+export const hochladenHinweis = (fehlgeschlagen: number, abgelehnt: readonly string[] = []): string =>
+  fehlgeschlagen === 0
+    ? 'Dateien hochgeladen.'
+    : [`${fehlgeschlagen} Datei(en) konnten nicht hochgeladen werden.`, ...abgelehnt].join(' ');

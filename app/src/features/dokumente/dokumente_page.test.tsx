@@ -6,7 +6,7 @@ import { externOeffnenSetzen, TestExternOeffnen } from '../../plattform/extern_o
 import { ANNA, angemeldetOeffnen, ORG, type Angemeldet } from '../tickets/test_seiten.tsx';
 import type { Zeile } from '../protokolle/akten_abfrage.ts';
 import { DOKUMENT_AUSWAHL } from './dokumente_page.tsx';
-import { DokumenteService } from './dokumente_service.ts';
+import { DokumentAbgelehnt, DokumenteService } from './dokumente_service.ts';
 
 configure({ asyncUtilTimeout: 5_000 });
 
@@ -131,6 +131,20 @@ describe('DokumentePage uploads', () => {
       [3, 'Bild.jpg', null, ORG, PROJEKT, ANNA],
     ]);
     await waitFor(() => expect(dokumente.mock.calls.length).toBe(geladen + 1));
+  });
+
+  it('names a file of a type the store does not take in the notice', async () => {
+    await browserOeffnen();
+    hochladen
+      .mockRejectedValueOnce(new DokumentAbgelehnt('„Notiz.txt“: Dateien vom Typ .txt können nicht hochgeladen werden.'))
+      .mockRejectedValueOnce(new Error('Netz weg'));
+    auswahl.naechste.push([testDatei('Notiz.txt', new Uint8Array([1])), testDatei('Plan.pdf', new Uint8Array([2]))]);
+    fireEvent.click(screen.getByRole('button', { name: 'Hochladen' }));
+    await waitFor(() =>
+      expect(hinweise).toHaveBeenCalledWith(
+        '2 Datei(en) konnten nicht hochgeladen werden. „Notiz.txt“: Dateien vom Typ .txt können nicht hochgeladen werden.',
+      ),
+    );
   });
 
   it('puts each file into the folder shown when its upload starts', async () => {

@@ -50,7 +50,7 @@ import {
   unterordner,
   type DateiIconArt,
 } from './dokumente_anzeige.ts';
-import { DokumenteService } from './dokumente_service.ts';
+import { DokumentAbgelehnt, DokumenteService } from './dokumente_service.ts';
 
 const dienst = DokumenteService.instance;
 
@@ -173,17 +173,19 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
     if (!dateien || dateien.length === 0 || !angezeigt.current) return;
     setBeschaeftigt(true);
     let fehlgeschlagen = 0;
+    const abgelehnt: string[] = [];
     for (const datei of dateien) {
       try {
         const bytes = await datei.lesen();
         await dienst.hochladen(bytes, letzterPfadteil(datei.pfad), ordnerIdVon(pfadJetzt.current), wer.organizationId, projektId, wer.userId);
-      } catch {
+      } catch (fehler) {
         fehlgeschlagen++;
+        if (fehler instanceof DokumentAbgelehnt) abgelehnt.push(fehler.message);
       }
     }
     if (!angezeigt.current) return;
     setBeschaeftigt(false);
-    zeigeHinweis(hochladenHinweis(fehlgeschlagen));
+    zeigeHinweis(hochladenHinweis(fehlgeschlagen, abgelehnt));
     void laden();
   };
 

@@ -152,25 +152,69 @@ describe('DokumenteService upload', () => {
 
   it('stores files of types that are not indexed without calling the indexing', async () => {
     const aufrufe = anfragen();
-    for (const name of ['Notiz', 'Foto.heic', 'Animation.gif', 'Liste.xlsx']) await service.hochladen(bytes(name), name, null, ORG, ALPHA, ANNA);
+    for (const name of ['Foto.heic', 'Animation.gif', 'Liste.xlsx', 'Schnitt.dwg']) await service.hochladen(bytes(name), name, null, ORG, ALPHA, ANNA);
     // the indexing runs in a later turn, in order: once the last one's call went out, earlier ones had theirs
     await service.hochladen(bytes('bild'), 'Ansicht.jpeg', null, ORG, ALPHA, ANNA);
     await vi.waitFor(() => expect(indizierungen(aufrufe)).toHaveLength(1), { timeout: 10_000 });
     expect(JSON.parse(indizierungen(aufrufe)[0]?.koerper ?? '{}')).toMatchObject({ dateiname: 'Ansicht.jpeg', dokumenttyp: 'jpeg' });
-    expect((await zeileZu('Notiz'))?.dateityp).toBe('');
     expect((await zeileZu('Foto.heic'))?.dateityp).toBe('heic');
     expect((await service.dokumente(ALPHA, null)).map((d) => d.dateiname)).toEqual(
-      expect.arrayContaining(['Notiz', 'Foto.heic', 'Animation.gif', 'Liste.xlsx', 'Ansicht.jpeg']),
+      expect.arrayContaining(['Foto.heic', 'Animation.gif', 'Liste.xlsx', 'Schnitt.dwg', 'Ansicht.jpeg']),
     );
   });
 
-  it('keeps a name with characters that would break the object path as the document name', async () => {
-    const inhalt = bytes('Prüfung');
-    await service.hochladen(inhalt, 'Plan #2? 100%.pdf', null, ORG, ALPHA, ANNA);
-    const zeile = await zeileZu('Plan #2? 100%.pdf');
-    expect(zeile?.storage_path).toMatch(new RegExp(`^${ORG}/${ALPHA}/\\d+_Plan _2_ 100_\\.pdf$`));
+  it.each([
+    ['Plan #2? 100%.pdf', 'Plan _2_ 100_.pdf'],
+    ['Übergabe.pdf', 'Uebergabe.pdf'],
+    ['Maßnahmen Süd.docx', 'Massnahmen Sued.docx'],
+  ])('keeps %j as the document name and stores it under a key the storage takes', async (name, schluessel) => {
+    const inhalt = bytes(`Inhalt von ${name}`);
+    await service.hochladen(inhalt, name, null, ORG, ALPHA, ANNA);
+    const zeile = await zeileZu(name);
+    const [zeit, ...rest] = (zeile?.storage_path ?? '').slice(`${ORG}/${ALPHA}/`.length).split('_');
+    expect(zeile?.storage_path.startsWith(`${ORG}/${ALPHA}/`)).toBe(true);
+    expect(zeit).toMatch(/^\d+$/);
+    expect(rest.join('_')).toBe(schluessel);
     expect(await objektDa(zeile?.storage_path ?? '')).toBe(true);
     expect(await ladePdf(await service.signedUrl(zeile?.storage_path ?? ''))).toEqual(inhalt);
+    expect((await service.dokumente(ALPHA, null)).map((d) => d.dateiname)).toContain(name);
+  });
+
+  it.each([
+    ['Notiz', 'ohne Endung'],
+    ['Liste.csv', 'vom Typ .csv'],
+    ['seite.html', 'vom Typ .html'],
+  ])('refuses %j with a German message and sends nothing', async (name, art) => {
+    const aufrufe = anfragen();
+    await expect(service.hochladen(bytes(name), name, null, ORG, ALPHA, ANNA)).rejects.toMatchObject({
+      name: 'DokumentAbgelehnt',
+      message: `„${name}“: Dateien ${art} können nicht hochgeladen werden (erlaubt: PDF, Bilder, Word, Excel, CAD).`,
+    });
+    expect(aufrufe).toEqual([]);
+    expect(await zeileZu(name)).toBeUndefined();
+  });
+
+  it('names the file when the store is set up narrower than the app', async () => {
+    const vorher = await b.sql<{ typen: string[] }>(`select allowed_mime_types as typen from storage.buckets where id = 'projekt-dokumente'`);
+    await b.sql(`update storage.buckets set allowed_mime_types = '{application/pdf}' where id = 'projekt-dokumente'`);
+    try {
+      await expect(service.hochladen(bytes('x'), 'Bericht.docx', null, ORG, ALPHA, ANNA)).rejects.toMatchObject({
+        name: 'DokumentAbgelehnt',
+        message: '„Bericht.docx“: Dateien vom Typ .docx können nicht hochgeladen werden (erlaubt: PDF, Bilder, Word, Excel, CAD).',
+      });
+    } finally {
+      await b.sql(`update storage.buckets set allowed_mime_types = $1 where id = 'projekt-dokumente'`, [vorher[0]!.typen]);
+    }
+    expect(await zeileZu('Bericht.docx')).toBeUndefined();
+  });
+
+  it('refuses a document over 50 MB before sending it', async () => {
+    const aufrufe = anfragen();
+    await expect(service.hochladen(new Uint8Array(50 * 1024 * 1024 + 1), 'Riesig.pdf', null, ORG, ALPHA, ANNA)).rejects.toMatchObject({
+      name: 'DokumentAbgelehnt',
+      message: '„Riesig.pdf“ ist zu groß (höchstens 50 MB).',
+    });
+    expect(aufrufe).toEqual([]);
   });
 
   it('leaves the file in the bucket when the row is refused', async () => {

@@ -1,5 +1,6 @@
 import { backend, backendVerbindung } from '../../core/backend.ts';
-import { pruefeSpeicher } from '../../core/backend_fehler.ts';
+import { pruefeSpeicher, SpeicherFehler } from '../../core/backend_fehler.ts';
+import { sichererObjektName } from '../../core/objekt_schluessel.ts';
 import { istUuid } from '../../core/routen.ts';
 import { warte, zeilen, type Zeile } from '../protokolle/akten_abfrage.ts';
 
@@ -11,6 +12,7 @@ const BILD = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic']);
 const CAD = new Set(['dwg', 'dxf', 'ifc']);
 const INDIZIERBAR = new Set(['pdf', 'png', 'jpg', 'jpeg', 'webp']);
 
+/** The types the document bucket takes, each with the content type it is stored and served with. */
 const INHALTSTYPEN: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   png: 'image/png',
@@ -23,12 +25,13 @@ const INHALTSTYPEN: Readonly<Record<string, string>> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   xls: 'application/vnd.ms-excel',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain',
-  csv: 'text/csv',
   dwg: 'image/vnd.dwg',
   dxf: 'image/vnd.dxf',
   ifc: 'application/x-step',
 };
+
+/** The largest document the bucket takes. */
+export const DOKUMENT_MAX_BYTES = 50 * 1024 * 1024;
 
 /** The part of a file name after its last ".", lower-cased; empty without a "." or after a final ".". */
 export function dateiTyp(dateiname: string): string {
@@ -36,20 +39,23 @@ export function dateiTyp(dateiname: string): string {
   return punkt < 0 ? '' : dateiname.slice(punkt + 1).toLowerCase();
 }
 
-/** The content type stored with a file, from its type text; the storage serves the file with it. */
-export function inhaltsTyp(typ: string): string {
-  return INHALTSTYPEN[typ] ?? 'application/octet-stream';
+/** The content type a file is stored with, from its type text; null for a type the store does not take. */
+export function inhaltsTyp(typ: string): string | null {
+  return Object.hasOwn(INHALTSTYPEN, typ) ? INHALTSTYPEN[typ]! : null;
 }
 
-/**
- * The file name as part of an object path. The storage client puts paths into URLs as they stand, so a
- * "#" or "?" would cut the path short and a "%" be read as an escape; those, slashes and control
- * characters become "_". The document keeps its name as picked.
- */
-export function objektName(dateiname: string): string {
-  // eslint-disable-next-line no-control-regex
-  return dateiname.replace(/[#?%/\\\u0000-\u001f\u007f]/g, '_');
+/** A file the store does not take, whatever the connection: the message names the file and why. */
+export class DokumentAbgelehnt extends Error {
+  override readonly name = 'DokumentAbgelehnt';
 }
+
+const typAbgelehnt = (dateiname: string, typ: string): DokumentAbgelehnt =>
+  new DokumentAbgelehnt(
+    `„${dateiname}“: Dateien ${typ === '' ? 'ohne Endung' : `vom Typ .${typ}`} können nicht hochgeladen werden (erlaubt: PDF, Bilder, Word, Excel, CAD).`,
+  );
+
+const zuGross = (dateiname: string): DokumentAbgelehnt =>
+  new DokumentAbgelehnt(`„${dateiname}“ ist zu groß (höchstens 50 MB).`);
 
 /** The project's document store: folders, the documents of one folder, uploads. Nothing is kept here. */
 export class DokumenteService {
@@ -118,12 +124,24 @@ export class DokumenteService {
     // the ids are folders of the object path: anything else could lead the file elsewhere
     if (!istUuid(orgId) || !istUuid(projektId)) throw new Error('Organisation oder Projekt ungültig.');
     const typ = dateiTyp(dateiname);
-    const pfad = `${orgId}/${projektId}/${Date.now()}_${objektName(dateiname)}`;
-    pruefeSpeicher(
-      await backendVerbindung().ausfallWaehrend(
-        Promise.resolve(backend().storage.from(DOKUMENT_BUCKET).upload(pfad, bytes, { contentType: inhaltsTyp(typ) })),
-      ),
-    );
+    const inhalt = inhaltsTyp(typ);
+    // the store would refuse these anyway; saying so here names the file and the reason
+    if (inhalt === null) throw typAbgelehnt(dateiname, typ);
+    if (bytes.byteLength > DOKUMENT_MAX_BYTES) throw zuGross(dateiname);
+    // the key spells the name with what the storage takes; the row keeps it as picked
+    const pfad = `${orgId}/${projektId}/${Date.now()}_${sichererObjektName(dateiname)}`;
+    try {
+      pruefeSpeicher(
+        await backendVerbindung().ausfallWaehrend(
+          Promise.resolve(backend().storage.from(DOKUMENT_BUCKET).upload(pfad, bytes, { contentType: inhalt })),
+        ),
+      );
+    } catch (fehler) {
+      // a project whose bucket is set up narrower than this app
+      if (fehler instanceof SpeicherFehler && fehler.status === 415) throw typAbgelehnt(dateiname, typ);
+      if (fehler instanceof SpeicherFehler && fehler.status === 413) throw zuGross(dateiname);
+      throw fehler;
+    }
     const zeile = (await warte(
       backend()
         .from('projekt_dokumente')

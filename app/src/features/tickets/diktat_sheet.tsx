@@ -24,6 +24,19 @@ function aufnahmeLoeschen(pfad: string | null): Promise<void> {
   return pfad ? dateien().loesche(pfad, 'temp').catch(() => undefined) : Promise.resolve();
 }
 
+/**
+ * A dictation grows on the device while it is spoken; one the app died during stays behind with nothing
+ * to fill (its form is gone). Only one sheet records at a time, so every such file is left over.
+ */
+async function liegengebliebeneDiktateLoeschen(): Promise<void> {
+  const eintraege = await dateien()
+    .liste('', 'temp')
+    .catch(() => []);
+  for (const e of eintraege) {
+    if (e.art === 'datei' && /^diktat_\d+\.m4a$/.test(e.name)) await aufnahmeLoeschen(e.name);
+  }
+}
+
 function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void }): ReactNode {
   const [rekorder] = useState<Rekorder>(() => rekorderErzeugen());
   const [phase, setPhase] = useState<Phase>('start');
@@ -31,6 +44,8 @@ function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void
   const [fehlertext, setFehlertext] = useState('');
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const beschaeftigt = useRef(false);
+  /** the file of the latest recording; it grows while the recording runs, so it goes also when nothing came of it */
+  const datei = useRef<string | null>(null);
   const angezeigt = useNochAngezeigt();
 
   const tickerAnhalten = () => {
@@ -44,7 +59,8 @@ function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void
       // a recording still running when the sheet goes is stopped and thrown away
       void rekorder
         .stoppen()
-        .then(aufnahmeLoeschen, () => undefined)
+        .catch(() => null)
+        .then(() => aufnahmeLoeschen(datei.current))
         .finally(() => rekorder.freigeben().catch(() => undefined));
     },
     [rekorder],
@@ -70,14 +86,18 @@ function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void
         if (angezeigt.current) scheitern('Kein Mikrofon-Zugriff. Bitte in den Einstellungen erlauben.');
         return;
       }
+      await liegengebliebeneDiktateLoeschen();
+      datei.current = `diktat_${Date.now()}.m4a`;
       try {
-        await rekorder.starten(`diktat_${Date.now()}.m4a`);
+        await rekorder.starten(datei.current);
       } catch {
+        await aufnahmeLoeschen(datei.current);
         if (angezeigt.current) scheitern(NICHT_GESTARTET);
         return;
       }
       if (!angezeigt.current) {
-        await aufnahmeLoeschen(await rekorder.stoppen().catch(() => null));
+        await rekorder.stoppen().catch(() => null);
+        await aufnahmeLoeschen(datei.current);
         return;
       }
       setSekunden(0);
@@ -95,13 +115,12 @@ function DiktatInhalt({ onFertig }: { onFertig: (ergebnis: Zeile | null) => void
     tickerAnhalten();
     setPhase('verarbeitung');
     try {
-      const pfad = await rekorder.stoppen();
-      if (!pfad) throw new Error('Aufnahme fehlgeschlagen.');
-      let bytes: Uint8Array | null;
+      let bytes: Uint8Array | null = null;
       try {
-        bytes = await dateien().lese(pfad, 'temp');
+        const pfad = await rekorder.stoppen();
+        if (pfad) bytes = await dateien().lese(pfad, 'temp');
       } finally {
-        await aufnahmeLoeschen(pfad);
+        await aufnahmeLoeschen(datei.current);
       }
       if (!bytes) throw new Error('Aufnahme fehlgeschlagen.');
       const text = await TicketService.instance.transkribiereAudio(bytes);

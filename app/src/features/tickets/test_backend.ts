@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Abfrage } from '../../../../backend/src/db.ts';
-import { totpCode } from '../../../../backend/src/auth/totp.ts';
 import { DEMO_PASSWORT, DEMO_TOTP_GEHEIMNIS, starteTestBackend } from '../../../../backend/test/hilfen.ts';
+import { unbenutzterCode } from '../../../../backend/test/totp_schritte.ts';
 import { aktuelleSitzung, backend, backendInitialisieren } from '../../core/backend.ts';
 import { pruefeAuth } from '../../core/backend_fehler.ts';
 import { setzeSitzungsQuelle } from '../../core/offline/sitzung.ts';
@@ -76,7 +76,7 @@ export async function starteAppBackend(): Promise<TestBackend> {
       const faktoren = pruefeAuth(await backend().auth.mfa.listFactors());
       const totp = faktoren.totp[0];
       if (!totp) throw new Error(`${email} hat keinen TOTP-Faktor`);
-      pruefeAuth(await backend().auth.mfa.challengeAndVerify({ factorId: totp.id, code: totpCode(DEMO_TOTP_GEHEIMNIS, Date.now()) }));
+      pruefeAuth(await backend().auth.mfa.challengeAndVerify({ factorId: totp.id, code: await unbenutzterCode(totp.id, DEMO_TOTP_GEHEIMNIS) }));
     },
     abmelden,
     stoppe: async () => {

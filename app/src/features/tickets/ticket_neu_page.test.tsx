@@ -319,6 +319,16 @@ describe('dictation', () => {
     expect(rekorder.aufrufe).toContain('freigeben');
   });
 
+  it('clears a dictation the app died during when the next one starts, and nothing else of the temporary files', async () => {
+    await u.d.schreibe('diktat_1700000000000.m4a', new Uint8Array([1, 2]), 'temp');
+    await u.d.schreibe('anderes.jpg', new Uint8Array([3]), 'temp');
+    await formularOeffnen();
+    await diktieren();
+    expect(await screen.findByText('Aufnahme läuft — 0:00')).toBeTruthy();
+    expect(await u.d.existiert('diktat_1700000000000.m4a', 'temp')).toBe(false);
+    expect(await u.d.existiert('anderes.jpg', 'temp')).toBe(true);
+  });
+
   it.each<[string, (r: TestRekorder) => void, string]>([
     ['the microphone is refused', (r) => (r.berechtigung = false), 'Kein Mikrofon-Zugriff. Bitte in den Einstellungen erlauben.'],
     ['there is no microphone', (r) => (r.berechtigung = new Error('NotFoundError')), 'Aufnahme konnte nicht gestartet werden.'],
