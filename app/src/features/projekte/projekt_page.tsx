@@ -182,7 +182,21 @@ function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCod
               {prozess.phase}
             </Typography>
           )}
-          <Typography variant="subtitle2" noWrap sx={{ fontWeight: 600, color: farben.dunkel }}>
+          {/* two lines: on a phone the long compounds only fit broken, at a syllable where the engine can */}
+          <Typography
+            variant="subtitle2"
+            sx={{
+              fontWeight: 600,
+              color: farben.dunkel,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              hyphens: 'auto',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {prozess.titel}
           </Typography>
         </Box>
