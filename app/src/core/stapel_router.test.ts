@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import type { AuthZustand } from './auth/auth_zustand.ts';
 import { Abgemeldet, MfaErforderlich } from './auth/auth_zustand.ts';
-import { StapelRouter } from './stapel_router.ts';
+import { StapelRouter, type Seitenwechsel } from './stapel_router.ts';
 
 const angemeldet: AuthZustand = {
   art: 'Angemeldet',
@@ -154,5 +154,45 @@ describe('StapelRouter', () => {
     await ruhe();
     expect(router.schliessen(schluessel)).toBe(false);
     expect(pfade()).toEqual(['/projekte', '/projekte/abc', '/profil']);
+  });
+});
+
+describe('word of a change of the top page', () => {
+  type Schritt = 'schliessen' | 'verlassen' | 'push' | 'pop' | 'abmelden';
+  it.each<[string, Schritt, string, boolean]>([
+    ['the page closes itself', 'schliessen', '/projekte', true],
+    ['the user leaves it', 'verlassen', '/projekte', false],
+    ['the back key pops it', 'pop', '/projekte', false],
+    ['another page opens on top', 'push', '/profil', false],
+    ['the session ends (a redirect)', 'abmelden', '/login', false],
+  ])('%s', async (_, schritt, danach, selbst) => {
+    const { router, sitzung } = aufbauen('/projekte');
+    void router.push('/projekte/abc');
+    await ruhe();
+    const oben = router.oben!.schluessel;
+    const gehoert: Seitenwechsel[] = [];
+    router.beiSeitenwechsel((w) => gehoert.push(w));
+    if (schritt === 'schliessen') router.schliessen(oben);
+    else if (schritt === 'verlassen') router.verlassen(oben);
+    else if (schritt === 'pop') router.pop();
+    else if (schritt === 'push') void router.push('/profil');
+    else sitzung.setze(Abgemeldet);
+    await ruhe();
+    expect(router.oben?.pfad).toBe(danach);
+    expect(gehoert).toEqual([{ vorher: oben, nachher: router.oben!.schluessel, selbstGeschlossen: selbst }]);
+  });
+
+  it('tells nothing when a late close of a page no longer on top does nothing', async () => {
+    const { router } = aufbauen('/projekte');
+    void router.push('/projekte/abc');
+    await ruhe();
+    const unten = router.getSnapshot()[0]!.schluessel;
+    const gehoert: Seitenwechsel[] = [];
+    router.beiSeitenwechsel((w) => gehoert.push(w));
+    expect(router.schliessen(unten)).toBe(false);
+    expect(router.verlassen(unten)).toBe(false);
+    await ruhe();
+    expect(gehoert).toEqual([]);
+    expect(router.getSnapshot()).toHaveLength(2);
   });
 });

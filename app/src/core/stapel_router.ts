@@ -15,6 +15,14 @@ export interface StapelEintrag {
   readonly treffer: Treffer | null;
 }
 
+/** The top page changed from `vorher` to `nachher` (entry keys; null: no page). */
+export interface Seitenwechsel {
+  readonly vorher: string | null;
+  readonly nachher: string | null;
+  /** `vorher` is gone because it closed itself, not because the user left it or it was covered */
+  readonly selbstGeschlossen: boolean;
+}
+
 /** What a push stores in the history entry's state. */
 interface EintragsZustand {
   readonly pushId: string;
@@ -43,6 +51,9 @@ export class StapelRouter {
   private readonly ergebnisse = new Map<string, unknown>();
   private letzterOrt: Location | null = null;
   private readonly abos: (() => void)[] = [];
+  /** pages closing themselves (`schliessen`), until the history has moved */
+  private readonly selbstGeschlossen = new Set<string>();
+  private readonly wechselHoerer = new Set<(w: Seitenwechsel) => void>();
 
   constructor(
     private readonly verlauf: DataRouter,
@@ -96,9 +107,27 @@ export class StapelRouter {
     return true;
   }
 
-  /** Pops the given page only while it is the top one (a late call of a page already left does nothing). */
+  /**
+   * The page closes itself, its work done: pops it only while it is the top one (a late call of a page
+   * already left does nothing).
+   */
   schliessen(schluessel: string, ergebnis?: unknown): boolean {
-    return this.oben?.schluessel === schluessel ? this.pop(ergebnis) : false;
+    if (this.oben?.schluessel !== schluessel) return false;
+    this.selbstGeschlossen.add(schluessel);
+    if (this.pop(ergebnis)) return true;
+    this.selbstGeschlossen.delete(schluessel);
+    return false;
+  }
+
+  /** The user leaves the given page (only while it is the top one). */
+  verlassen(schluessel: string): boolean {
+    return this.oben?.schluessel === schluessel ? this.pop() : false;
+  }
+
+  /** Hears every change of the top page. */
+  beiSeitenwechsel(h: (w: Seitenwechsel) => void): () => void {
+    this.wechselHoerer.add(h);
+    return () => this.wechselHoerer.delete(h);
   }
 
   beenden(): void {
@@ -124,6 +153,7 @@ export class StapelRouter {
       return;
     }
     const neu = eintragAus(ort);
+    const vorher = this.oben;
     const pushId = istEintragsZustand(ort.state) ? ort.state.pushId : null;
     let entfernt: readonly StapelEintrag[] = [];
     switch (zustand.historyAction) {
@@ -143,6 +173,13 @@ export class StapelRouter {
       }
     }
     this.wartendeZuordnen(pushId, neu.schluessel);
+    const selbst = vorher !== null && entfernt.some((e) => e.schluessel === vorher.schluessel) && this.selbstGeschlossen.has(vorher.schluessel);
+    for (const e of entfernt) this.selbstGeschlossen.delete(e.schluessel);
+    const nachher = this.oben;
+    if (vorher?.schluessel !== nachher?.schluessel) {
+      const wechsel: Seitenwechsel = { vorher: vorher?.schluessel ?? null, nachher: nachher?.schluessel ?? null, selbstGeschlossen: selbst };
+      for (const h of [...this.wechselHoerer]) h(wechsel);
+    }
     this.benachrichtigen();
     for (const e of entfernt) this.aufloesen(e.schluessel);
   }

@@ -14,7 +14,7 @@ export function stapelRendern(start: string, controller: AuthController) {
   const ansicht = render(
     <ThemeProvider theme={pelnakorTheme()}>
       <StapelAnsicht router={router} />
-      <HinweisAnzeige />
+      <HinweisAnzeige seiten={router} />
     </ThemeProvider>,
   );
   return {
