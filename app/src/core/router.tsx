@@ -141,6 +141,8 @@ export interface Seite {
   schliessen(ergebnis?: unknown): boolean;
   /** The user's way back (the app bar's arrow), taken as the device's back key takes it. */
   zurueck(): void;
+  /** Leaves this page as the user does, past whatever would take the back action first. */
+  verlassen(): void;
 }
 
 const SeitenKontext = createContext<Seite | null>(null);
@@ -227,6 +229,7 @@ const SeitenRahmen = memo(function SeitenRahmen({
       zurueck: () => {
         if (r.oben?.schluessel === eintrag.schluessel && !zurueckAbgefangen()) r.verlassen(eintrag.schluessel);
       },
+      verlassen: () => void r.verlassen(eintrag.schluessel),
     }),
     [eintrag, oben, r],
   );

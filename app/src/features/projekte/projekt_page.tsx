@@ -167,12 +167,25 @@ function ModulKachel({ modul, onTap, kompakt }: { modul: Modul; onTap: () => voi
   );
 }
 
+/**
+ * Where the long compounds may break, as soft hyphens: not every engine hyphenates German by itself.
+ * Only the shown text carries them; the tile's name stays the plain title.
+ */
+const trennstellen: Readonly<Record<string, string>> = {
+  Grundlagenermittlung: 'Grundlagen\u00ADermittlung',
+  Planungsgespräch: 'Planungs\u00ADgespräch',
+  Baustellengespräch: 'Baustellen\u00ADgespräch',
+  Mangelmanagement: 'Mangel\u00ADmanagement',
+  Gewährleistungsmangel: 'Gewährleistungs\u00ADmangel',
+};
+
 function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCode: boolean; onTap: () => void }): ReactNode {
   const Symbol = prozessIcons[prozess.icon];
   return (
     <Card elevation={0} sx={{ height: '100%', bgcolor: alpha(farben.sekundaer, 0.04), borderRadius: 2.5 }}>
       <ButtonBase
         onClick={onTap}
+        aria-label={ohneCode ? prozess.titel : `${prozess.phase} ${prozess.titel}`}
         sx={{ width: '100%', height: '100%', px: 1.5, display: 'flex', justifyContent: 'flex-start', gap: 1.25, textAlign: 'left' }}
       >
         <Symbol sx={{ color: farben.akzent, flexShrink: 0 }} />
@@ -182,7 +195,7 @@ function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCod
               {prozess.phase}
             </Typography>
           )}
-          {/* two lines: on a phone the long compounds only fit broken, at a syllable where the engine can */}
+          {/* two lines: on a phone the long compounds only fit broken */}
           <Typography
             variant="subtitle2"
             sx={{
@@ -193,11 +206,11 @@ function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCod
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              hyphens: 'auto',
+              hyphens: 'manual',
               overflowWrap: 'anywhere',
             }}
           >
-            {prozess.titel}
+            {trennstellen[prozess.titel] ?? prozess.titel}
           </Typography>
         </Box>
       </ButtonBase>

@@ -14,6 +14,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { authControllerProvider } from '../../core/auth/auth_controller.ts';
 import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
+import { useVerlassenFragen } from '../../core/ui/verwerfen_frage.tsx';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
@@ -34,6 +35,7 @@ import {
   fehlendePflichtfelder,
   feldPflicht,
   feldSichtbarkeit,
+  formularHatEingaben,
   offlineHinweis,
   pflichtfeldHinweis,
   sendbareCustomWerte,
@@ -330,6 +332,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const [speichert, setSpeichert] = useState(false);
   const [fotos, setFotos] = useState<readonly Foto[]>([]);
   const [diktatOffen, setDiktatOffen] = useState(false);
+  const [diktiert, setDiktiert] = useState(false);
   // after a save refused for empty mandatory fields they are marked, live, until filled
   const [pflichtGeprueft, setPflichtGeprueft] = useState(false);
   const naechstesFoto = useRef(0);
@@ -373,6 +376,10 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const customs = useMemo(() => sichtbareCustoms(fc, daten.customDefinitionen), [fc, daten.customDefinitionen]);
   const pinGegeben = pinX !== null && pinY !== null;
   const werte = { titel, beschreibung, gewerke, frist, zweiteFrist, dritteFrist, customWerte };
+  // a save that runs goes on when the form is left: nothing is lost then
+  const verlassenFrage = useVerlassenFragen(
+    !speichert && formularHatEingaben({ ...werte, zahlTexte, fotos: fotos.length, diktiert }),
+  );
   const fehlend = new Set(pflichtGeprueft ? fehlendePflichtfelder(werte, fc, daten.orgFelder, daten.customDefinitionen).map((f) => f.feld) : []);
 
   const fotoAufnehmen = async () => {
@@ -408,6 +415,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
     setZweiteFrist(neu.zweiteFrist);
     setVerantwortlicherId(neu.verantwortlicherId);
     setGewaehlteArt(neu.art);
+    setDiktiert(true);
     zeigeHinweis('ZOLVI hat die Felder befüllt — bitte prüfen und ergänzen.');
   };
 
@@ -675,6 +683,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
       />
       {inhalt}
       <DiktatSheet offen={diktatOffen} onFertig={diktatFertig} />
+      {verlassenFrage}
     </Box>
   );
 }
