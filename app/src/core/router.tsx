@@ -123,7 +123,7 @@ let router: StapelRouter | null = null;
 export const routerProvider = {
   lesen(): StapelRouter {
     if (!router) {
-      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen());
+      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen(), zurueckAbgefangen);
       zurueckTasteBinden(router, zurueckTaste());
     }
     return router;

@@ -34,10 +34,10 @@ afterEach(() => {
   for (const r of offene.splice(0)) r.beenden();
 });
 
-function aufbauen(start: string, zustand: AuthZustand = angemeldet) {
+function aufbauen(start: string, zustand: AuthZustand = angemeldet, zurueckAbfangen?: () => boolean) {
   const verlauf = createMemoryRouter([{ path: '*' }], { initialEntries: [start] });
   const sitzung = new Sitzung(zustand);
-  const router = new StapelRouter(verlauf, sitzung);
+  const router = new StapelRouter(verlauf, sitzung, zurueckAbfangen);
   offene.push(router);
   return { router, verlauf, sitzung, pfade: () => router.getSnapshot().map((e) => e.pfad) };
 }
@@ -194,5 +194,48 @@ describe('word of a change of the top page', () => {
     await ruhe();
     expect(gehoert).toEqual([]);
     expect(router.getSnapshot()).toHaveLength(2);
+  });
+});
+
+describe("the browser's own step back", () => {
+  it.each<[string, boolean, string[]]>([
+    ['taken by an open overlay or a form that asks first: undone, the page stays', true, ['/projekte', '/projekte/abc', '/projekte/abc/tickets/neu']],
+    ['taken by nobody: the page goes', false, ['/projekte', '/projekte/abc']],
+  ])('%s', async (_, nimmt, erwartet) => {
+    let angeboten = 0;
+    const { router, verlauf, pfade } = aufbauen('/projekte', angemeldet, () => {
+      angeboten++;
+      return nimmt;
+    });
+    for (const p of ['/projekte/abc', '/projekte/abc/tickets/neu']) {
+      void router.push(p);
+      await ruhe();
+    }
+    const oben = router.oben;
+    void verlauf.navigate(-1);
+    await ruhe();
+    await ruhe();
+    expect(angeboten).toBe(1);
+    expect(pfade()).toEqual(erwartet);
+    expect(verlauf.state.location.pathname).toBe(erwartet.at(-1));
+    if (nimmt) expect(router.oben).toBe(oben);
+  });
+
+  it('never offers the app its own steps back', async () => {
+    let angeboten = 0;
+    const { router, pfade } = aufbauen('/projekte', angemeldet, () => {
+      angeboten++;
+      return true;
+    });
+    void router.push('/projekte/abc');
+    await ruhe();
+    router.pop();
+    await ruhe();
+    void router.push('/profil');
+    await ruhe();
+    router.schliessen(router.oben!.schluessel);
+    await ruhe();
+    expect(angeboten).toBe(0);
+    expect(pfade()).toEqual(['/projekte']);
   });
 });

@@ -54,10 +54,19 @@ export class StapelRouter {
   /** pages closing themselves (`schliessen`), until the history has moved */
   private readonly selbstGeschlossen = new Set<string>();
   private readonly wechselHoerer = new Set<(w: Seitenwechsel) => void>();
+  /** a step back of our own (`pop`) is under way: the history's POP for it is not the user's */
+  private eigeneSchritteZurueck = 0;
+  /** the step forward that undoes a browser back taken by someone else is under way */
+  private rueckgaengig = false;
 
   constructor(
     private readonly verlauf: DataRouter,
     private readonly sitzung: { getSnapshot(): AuthZustand; subscribe(h: () => void): () => void },
+    /**
+     * Offered the browser's own step back first, as the device's back key offers it: true when an open
+     * overlay or a page that must not be left yet took it (the step is then undone).
+     */
+    private readonly zurueckAbfangen: () => boolean = () => false,
   ) {
     this.abos.push(this.verlauf.subscribe(() => this.ortPruefen()));
     this.abos.push(this.sitzung.subscribe(() => this.umleiten()));
@@ -97,6 +106,7 @@ export class StapelRouter {
     if (!oben) return false;
     if (this.stapel.length > 1) {
       this.ergebnisse.set(oben.schluessel, ergebnis);
+      this.eigeneSchritteZurueck++;
       void this.verlauf.navigate(-1);
       return true;
     }
@@ -166,6 +176,7 @@ export class StapelRouter {
         break;
       case 'POP': {
         const i = this.stapel.findIndex((e) => e.schluessel === neu.schluessel);
+        if (this.browserZurueckAbgefangen(i)) return;
         // an entry of an earlier stack (or a forward step): it starts a stack of its own
         entfernt = i >= 0 ? this.stapel.slice(i + 1) : this.stapel;
         this.stapel = i >= 0 ? this.stapel.slice(0, i + 1) : [neu];
@@ -182,6 +193,26 @@ export class StapelRouter {
     }
     this.benachrichtigen();
     for (const e of entfernt) this.aufloesen(e.schluessel);
+  }
+
+  /**
+   * A step back by one page that the app did not take itself (the browser's back, the phone's back
+   * gesture in the browser) goes the way of the back key: when something takes it, the history steps
+   * forward again and the stack stays as it is.
+   */
+  private browserZurueckAbgefangen(ziel: number): boolean {
+    if (this.rueckgaengig) {
+      this.rueckgaengig = false;
+      return false;
+    }
+    if (this.eigeneSchritteZurueck > 0) {
+      this.eigeneSchritteZurueck--;
+      return false;
+    }
+    if (ziel !== this.stapel.length - 2 || !this.zurueckAbfangen()) return false;
+    this.rueckgaengig = true;
+    void this.verlauf.navigate(1);
+    return true;
   }
 
   /** The committed push gets its entry; pushes overtaken by another navigation never will. */

@@ -1,7 +1,7 @@
-// Whether closing a sheet now would lose what the user entered: a text typed or changed, a choice or
-// a date other than the one the sheet opened with.
+// Whether closing a sheet now would lose what the user entered: a text typed (blanks and a field
+// emptied are nothing to lose), a choice or a date other than the one the sheet opened with.
 
-const anders = (jetzt: string, start: string): boolean => jetzt.trim() !== start.trim();
+const anders = (jetzt: string, start: string): boolean => jetzt.trim() !== '' && jetzt.trim() !== start.trim();
 
 const gleicherTag = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();

@@ -7,9 +7,9 @@ describe('the quantity sheet holds entries', () => {
     ['as it opened', start, false],
     ['blanks around the stored values', { menge: ' 12,5 ', notiz: 'Laut Plan ' }, false],
     ['another quantity', { menge: '13', notiz: 'Laut Plan' }, true],
-    ['the quantity emptied', { menge: '', notiz: 'Laut Plan' }, true],
+    ['the quantity emptied', { menge: '', notiz: 'Laut Plan' }, false],
     ['the note changed', { menge: '12,5', notiz: 'Laut Aufmaß vor Ort' }, true],
-    ['the note emptied', { menge: '12,5', notiz: '' }, true],
+    ['the note emptied', { menge: '12,5', notiz: '' }, false],
   ])('%s', (_, jetzt, erwartet) => {
     expect(mengeHatEingaben(jetzt, start)).toBe(erwartet);
   });

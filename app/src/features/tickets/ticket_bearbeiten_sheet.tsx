@@ -10,21 +10,44 @@ import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { FormularSheetRahmen } from '../../core/theme.tsx';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
 import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { CustomFeld } from './custom_feld.tsx';
+import { bearbeitbareCustoms, customAenderungen } from './custom_werte.ts';
 import { FristButton } from './datum_felder.tsx';
-import { standardGewerke, TicketService, type GewerkOption, type Mitarbeiter, type TicketDetail } from './ticket_service.ts';
+import type { FeldConfig } from './feld_config.ts';
+import {
+  standardGewerke,
+  TicketService,
+  type CustomFeldDefinition,
+  type GewerkOption,
+  type Mitarbeiter,
+  type TicketDetail,
+} from './ticket_service.ts';
+
+/** What saving the sheet hands back: the changed ticket columns and the changed custom values (each possibly empty). */
+export interface BearbeitenErgebnis {
+  readonly patch: Record<string, unknown>;
+  readonly customWerte: ReadonlyMap<string, unknown>;
+}
 
 function BearbeitenInhalt({
   ticket,
+  customGespeichert,
   fristenBearbeitbar,
   onFertig,
 }: {
   ticket: TicketDetail;
+  /** null: the stored custom values could not be read, so none are offered */
+  customGespeichert: ReadonlyMap<string, unknown> | null;
   fristenBearbeitbar: boolean;
-  onFertig: (patch: Record<string, unknown> | null) => void;
+  onFertig: (ergebnis: BearbeitenErgebnis | null) => void;
 }): ReactNode {
   const [e, setE] = useState<BearbeitenEingaben>(() => startEingaben(ticket));
   const [mitarbeiter, setMitarbeiter] = useState<Mitarbeiter[]>([]);
   const [gewerkOptionen, setGewerkOptionen] = useState<GewerkOption[]>(() => [...standardGewerke]);
+  const [definitionen, setDefinitionen] = useState<CustomFeldDefinition[]>([]);
+  const [feldConfig, setFeldConfig] = useState<FeldConfig | null>(null);
+  const [customWerte, setCustomWerte] = useState<ReadonlyMap<string, unknown>>(() => new Map(customGespeichert ?? []));
+  const [zahlTexte, setZahlTexte] = useState<ReadonlyMap<string, string>>(new Map());
   const angezeigt = useNochAngezeigt();
 
   useEffect(() => {
@@ -37,7 +60,16 @@ function BearbeitenInhalt({
       (liste) => angezeigt.current && setMitarbeiter(liste),
       () => undefined,
     );
-  }, [angezeigt]);
+    TicketService.instance.customFelder().then(
+      (liste) => angezeigt.current && setDefinitionen(liste),
+      () => undefined,
+    );
+    TicketService.instance.ticketarten().then(
+      (arten) => angezeigt.current && setFeldConfig(arten.find((a) => a.id === ticket.ticketart_id)?.feld_config ?? null),
+      () => undefined,
+    );
+  }, [angezeigt, ticket.ticketart_id]);
+  const customs = customGespeichert ? bearbeitbareCustoms(feldConfig, definitionen, customGespeichert) : [];
 
   const aendern = (teil: Partial<BearbeitenEingaben>) => setE((alt) => ({ ...alt, ...teil }));
   const gewerkUmschalten = (code: string) =>
@@ -48,7 +80,10 @@ function BearbeitenInhalt({
       zeigeHinweis('Der Titel darf nicht leer sein.');
       return;
     }
-    onFertig(baustellePatch(ticket, e, fristenBearbeitbar));
+    // only the fields the sheet offers are compared
+    const angeboten = new Map([...customWerte].filter(([id]) => customs.some((d) => d.id === id)));
+    const custom = customGespeichert ? customAenderungen(customGespeichert, angeboten) : new Map<string, unknown>();
+    onFertig({ patch: baustellePatch(ticket, e, fristenBearbeitbar), customWerte: custom });
   };
 
   const verantwortlicherBekannt = mitarbeiter.some((m) => m.id === e.verantwortlicherId);
@@ -108,6 +143,22 @@ function BearbeitenInhalt({
             )}
           </>
         )}
+        {customs.length > 0 && (
+          <Box>
+            {customs.map((d) => (
+              <CustomFeld
+                key={d.id}
+                definition={d}
+                pflicht={false}
+                fehlt={false}
+                wert={customWerte.get(d.id)}
+                zahlText={zahlTexte.get(d.id)}
+                setzen={(wert) => setCustomWerte((alt) => new Map(alt).set(d.id, wert))}
+                zahlTextSetzen={(text) => setZahlTexte((alt) => new Map(alt).set(d.id, text))}
+              />
+            ))}
+          </Box>
+        )}
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
           <Button variant="outlined" fullWidth onClick={() => onFertig(null)}>
             Abbrechen
@@ -122,18 +173,20 @@ function BearbeitenInhalt({
 }
 
 /**
- * The edit sheet of a ticket. It writes nothing itself: saving hands back only the columns that differ
- * from `ticket` (possibly none), cancelling or dismissing hands back null.
+ * The edit sheet of a ticket. It writes nothing itself: saving hands back only the columns and custom
+ * values that differ from the stored ones (possibly none), cancelling or dismissing hands back null.
  */
 export function TicketBearbeitenSheet({
   ticket,
+  customGespeichert,
   fristenBearbeitbar,
   onFertig,
 }: {
   /** null: the sheet is closed */
   ticket: TicketDetail | null;
+  customGespeichert: ReadonlyMap<string, unknown> | null;
   fristenBearbeitbar: boolean;
-  onFertig: (patch: Record<string, unknown> | null) => void;
+  onFertig: (ergebnis: BearbeitenErgebnis | null) => void;
 }): ReactNode {
   return (
     <Drawer
@@ -142,7 +195,7 @@ export function TicketBearbeitenSheet({
       onClose={() => onFertig(null)}
       slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      {ticket && <BearbeitenInhalt ticket={ticket} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />}
+      {ticket && <BearbeitenInhalt ticket={ticket} customGespeichert={customGespeichert} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />}
     </Drawer>
   );
 }

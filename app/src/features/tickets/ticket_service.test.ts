@@ -314,6 +314,37 @@ describe('changes', () => {
   });
 });
 
+describe('custom values after creation', () => {
+  it('reads what is stored, changes, adds and empties values, each under the one row per field', async () => {
+    const id = await service.anlegen(neu({ customWerte: new Map<string, unknown>([[FELD.zahl, 2], [FELD.text, 'alt']]) }));
+    expect(await service.customWerte(id)).toEqual(new Map<string, unknown>([[FELD.zahl, 2], [FELD.text, 'alt']]));
+    await service.customWerteSpeichern(
+      id,
+      new Map<string, unknown>([
+        [FELD.zahl, 5],
+        [FELD.mehrfachauswahl, ['Wand']],
+        [FELD.text, ''],
+        // nothing stored and nothing to store: no row
+        [FELD.datum, null],
+      ]),
+    );
+    expect(await service.customWerte(id)).toEqual(new Map<string, unknown>([[FELD.zahl, 5], [FELD.text, null], [FELD.mehrfachauswahl, ['Wand']]]));
+    const zeilen = await b.sql<{ id: string; feld: string }>(
+      `select id::text, field_definition_id::text as feld from public.custom_field_values where entity_id = $1 order by 2`,
+      [id],
+    );
+    expect(zeilen.find((z) => z.feld === FELD.mehrfachauswahl)?.id).toBe(customWertId(id, FELD.mehrfachauswahl));
+    expect(zeilen).toHaveLength(3);
+  });
+
+  it('refuses a value for a ticket of another organisation and reads none of its values', async () => {
+    const fehler = await fehlerVon(service.customWerteSpeichern(TICKET.fremd, new Map([[FELD.text, 'x']])));
+    expect(fehler).toBeInstanceOf(DatenbankFehler);
+    expect((fehler as DatenbankFehler).code).toBe('42501');
+    expect(await service.customWerte(TICKET.fremd)).toEqual(new Map());
+  });
+});
+
 describe('reads', () => {
   it('lists the project newest first without deleted rows, and keeps the list for offline use', async () => {
     const liste = await service.liste(ALPHA);
