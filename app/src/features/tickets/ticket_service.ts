@@ -5,6 +5,7 @@ import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { istUuid } from '../../core/routen.ts';
 import { kuerzelToTyp, type FeldConfig } from './feld_config.ts';
 import { TicketOutbox, customWertId, istDatenbankFehler, istLeererCustomWert } from './ticket_outbox.ts';
+import { suchBedingung } from './ticket_suche.ts';
 
 /** A row of the ticket list; queued rows carry `_offline`. */
 export interface TicketListenZeile {
@@ -231,6 +232,27 @@ export class TicketService extends BackendDienst {
       );
       return daten as unknown as TicketListenZeile[];
     });
+  }
+
+  /**
+   * The project's tickets whose title or number contains the (normalised) search, newest first, at most
+   * 200; every ticket of the project is searched, not only the listed ones. Never kept for offline use.
+   */
+  async suche(projektId: string, suche: string): Promise<TicketListenZeile[]> {
+    if (!istUuid(projektId) || suche === '') return [];
+    const daten = pruefeDb(
+      await this._warte(
+        this._sb
+          .from('tickets')
+          .select(LISTEN_SPALTEN)
+          .eq('projekt_id', projektId)
+          .is('deleted_at', null)
+          .or(suchBedingung(suche))
+          .order('erstellt_am', { ascending: false, nullsFirst: false })
+          .limit(200),
+      ),
+    );
+    return daten as unknown as TicketListenZeile[];
   }
 
   /** The ticket, or null when no row is visible (an id that is no UUID can match none). */
