@@ -3,10 +3,35 @@
 // type, the imprint, whole process titles, and list titles that keep their weight.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, mitPasswortAnmelden, neueSeite, pfad, screenshot, zeigt } from './harness.ts';
-import { projektAntippen } from './schritte.ts';
+import {
+  anmelden,
+  backendZeilen,
+  browserJeDatei,
+  erwartePfad,
+  geraetJeBlock,
+  mitPasswortAnmelden,
+  neueSeite,
+  pfad,
+  screenshot,
+  sitzungsToken,
+  umgebung,
+  zeigt,
+} from './harness.ts';
+import { arbeitsprozessOeffnen, eingeglitten, projektAntippen } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
+const ZETA = '30000000-0000-4000-8000-000000000003';
+const ORG = '10000000-0000-4000-8000-000000000001';
+const ANNA = '20000000-0000-4000-8000-000000000001';
+const MANGEL = '40000000-0000-4000-8000-000000000001';
+const FELD = {
+  zahl: '41000000-0000-4000-8000-000000000001',
+  dropdown: '41000000-0000-4000-8000-000000000002',
+  datum: '41000000-0000-4000-8000-000000000003',
+  kontrollkaestchen: '41000000-0000-4000-8000-000000000004',
+  mehrfachauswahl: '41000000-0000-4000-8000-000000000005',
+  text: '41000000-0000-4000-8000-000000000006',
+} as const;
 const PHONE = { width: 412, height: 915 };
 
 const browser = browserJeDatei();
@@ -18,6 +43,55 @@ async function telefon(): Promise<{ kontext: BrowserContext; seite: Page }> {
 }
 
 const hinweis = (seite: Page): Locator => seite.locator('.MuiSnackbar-root');
+const karten = (seite: Page): Locator => seite.getByRole('list', { name: 'Tickets' }).locator('li');
+const eingabe = (seite: Page, name: string): Locator => seite.getByRole('textbox', { name, exact: true });
+const frage = (seite: Page): Locator => seite.getByRole('dialog', { name: 'Eingaben verwerfen?' });
+
+/** Writes rows through the backend's REST interface in the name of the page's signed-in user. */
+async function einfuegen(seite: Page, tabelle: string, zeilen: Record<string, unknown>[]): Promise<void> {
+  const { backendUrl, anonKey } = umgebung();
+  const antwort = await fetch(`${backendUrl}/rest/v1/${tabelle}`, {
+    method: 'POST',
+    headers: { apikey: anonKey, authorization: `Bearer ${await sitzungsToken(seite)}`, 'content-type': 'application/json', prefer: 'return=minimal' },
+    body: JSON.stringify(zeilen),
+  });
+  expect(antwort.status, await antwort.text()).toBe(201);
+}
+
+/** Tickets of anna in Zeta, one request for all: they share their creation time. */
+async function zetaTickets(seite: Page, titel: string[], art = MANGEL): Promise<string[]> {
+  const zeilen = titel.map((t) => ({
+    id: crypto.randomUUID(),
+    projekt_id: ZETA,
+    organization_id: ORG,
+    typ: 'mangel',
+    ticketart_id: art,
+    titel: t,
+    status: 'offen',
+    prioritaet: 'mittel',
+    erstellt_von: ANNA,
+    zugewiesen_an: [ANNA],
+  }));
+  await einfuegen(seite, 'tickets', zeilen);
+  return zeilen.map((z) => z.id);
+}
+
+async function zuZetasTickets(seite: Page): Promise<void> {
+  await projektAntippen(seite, 'Zeta');
+  await erwartePfad(seite, `/projekte/${ZETA}`);
+  await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
+  await erwartePfad(seite, `/projekte/${ZETA}/tickets`);
+  await karten(seite).first().waitFor();
+}
+
+async function typWaehlen(seite: Page, name: string): Promise<void> {
+  await seite.getByRole('combobox', { name: /^Typ \*/ }).click();
+  await seite.getByRole('option', { name, exact: true }).click();
+}
+
+/** The value beside a label of the ticket page. */
+const infoWert = (seite: Page, label: string): Promise<string> =>
+  seite.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
 
 /** Top and bottom edge of an element on the screen. */
 async function kanten(element: Locator): Promise<{ oben: number; unten: number }> {
@@ -154,5 +228,230 @@ describe('Titel, ganz und in ihrem Gewicht', () => {
     await screenshot(seite, 'profil_tablet');
     expect(pfad(seite)).toBe('/profil');
     await kontext.close();
+  });
+});
+
+describe('Suche über alle Tickets des Projekts (Telefon)', () => {
+  let kontext: BrowserContext;
+  let seite: Page;
+  geraetJeBlock(telefon, (g) => ({ kontext, seite } = g));
+  const alt = `Dachrinne Nordseite undicht ${Date.now()}`;
+
+  it('finds a ticket older than the listed ones at the backend, with a spinner while it asks', async () => {
+    await anmelden(seite, 'anna@example.test');
+    await zetaTickets(seite, [alt]);
+    await zetaTickets(seite, Array.from({ length: 205 }, (_, i) => `Füllticket ${i + 1}`));
+    const liste = seite.waitForResponse((r) => r.url().includes(`projekt_id=eq.${ZETA}`) && !r.url().includes('ilike'));
+    await zuZetasTickets(seite);
+    // the list holds the 200 newest: the old ticket is not among them
+    const geladen = (await (await liste).json()) as { titel: string }[];
+    expect(geladen).toHaveLength(200);
+    expect(geladen.map((z) => z.titel)).not.toContain(alt);
+
+    let freigeben: () => void = () => undefined;
+    const gehalten = new Promise<void>((r) => (freigeben = r));
+    const suche = (url: URL) => url.pathname === '/rest/v1/tickets' && (url.searchParams.get('or') ?? '').includes('ilike');
+    const gesucht: string[] = [];
+    await seite.route(suche, async (route) => {
+      gesucht.push(new URL(route.request().url()).searchParams.get('or') ?? '');
+      await gehalten;
+      await route.continue();
+    });
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('Dachrinne, NORD');
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('Dachrinne Nord');
+    const laeuft = seite.getByRole('status').filter({ hasText: 'Suche im ganzen Projekt …' });
+    await laeuft.waitFor();
+    await screenshot(seite, 'tickets_suche_laeuft_telefon');
+    freigeben();
+    await karten(seite).filter({ hasText: alt }).waitFor();
+    await laeuft.waitFor({ state: 'detached' });
+    expect(await karten(seite).count()).toBe(1);
+    // typed on without a pause: one question, for the text as it stood, quoted, in any letter case
+    expect(gesucht).toEqual(['(titel.ilike."*dachrinne nord*",ticket_nummer.ilike."*dachrinne nord*")']);
+    await screenshot(seite, 'tickets_suche_telefon');
+    await seite.unroute(suche);
+  });
+
+  it('searches the loaded and queued tickets offline and says so; the queue’s notice stands above the button', async () => {
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('');
+    // the form keeps its lists for offline use once it has read them
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await typWaehlen(seite, 'Aufgabe');
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await erwartePfad(seite, `/projekte/${ZETA}/tickets`);
+    await kontext.setOffline(true);
+    try {
+      await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+      await typWaehlen(seite, 'Aufgabe');
+      await eingabe(seite, 'Titel *').fill('Dachrinne Südseite (offline)');
+      await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
+      await erwartePfad(seite, `/projekte/${ZETA}/tickets`);
+      // the form's last word is shown on the list it closed to, above the list's main button
+      const notiz = hinweis(seite).filter({ hasText: 'Offline gespeichert – wird bei Verbindung automatisch synchronisiert.' });
+      await notiz.waitFor();
+      const knopf = seite.getByRole('button', { name: 'Neues Ticket' });
+      expect((await kanten(notiz)).unten).toBeLessThanOrEqual((await kanten(knopf)).oben);
+      await screenshot(seite, 'tickets_hinweis_ueber_knopf_telefon');
+
+      await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('dachrinne süd');
+      await seite.getByRole('status').filter({ hasText: 'Ohne Verbindung: gesucht wird in den geladenen und den offline erfassten Tickets.' }).waitFor();
+      await expect.poll(() => karten(seite).allInnerTexts()).toEqual([expect.stringContaining('Dachrinne Südseite (offline)')]);
+      expect(await karten(seite).first().innerText()).toContain('Offline erfasst – wird synchronisiert');
+      await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('füllticket 205');
+      await expect.poll(() => karten(seite).allInnerTexts()).toEqual([expect.stringContaining('Füllticket 205')]);
+      await screenshot(seite, 'tickets_suche_offline_telefon');
+    } finally {
+      await kontext.setOffline(false);
+    }
+  });
+});
+
+describe('Zusatzfelder im Ticket (Telefon)', () => {
+  let seite: Page;
+  geraetJeBlock(telefon, (g) => ({ seite } = g));
+  const titel = `Fuge im Bad ${Date.now()}`;
+  let id = '';
+
+  it('shows the stored custom values on the ticket page', async () => {
+    await anmelden(seite, 'anna@example.test');
+    id = (await zetaTickets(seite, [titel]))[0]!;
+    await einfuegen(
+      seite,
+      'custom_field_values',
+      (
+        [
+          [FELD.zahl, 3],
+          [FELD.dropdown, 'sofort'],
+          [FELD.datum, '2026-01-09'],
+          [FELD.kontrollkaestchen, false],
+          [FELD.mehrfachauswahl, ['Boden', 'Wand']],
+          [FELD.text, 'Schlüssel beim Hausmeister abholen.'],
+        ] as const
+      ).map(([feld, wert]) => ({ id: crypto.randomUUID(), field_definition_id: feld, entity_type: 'ticket', entity_id: id, wert })),
+    );
+    await zuZetasTickets(seite);
+    await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill(titel.toLowerCase());
+    await karten(seite).filter({ hasText: titel }).click();
+    await erwartePfad(seite, `/tickets/${id}`);
+    await seite.getByText('Anzahl betroffener Stellen', { exact: true }).waitFor();
+    const werte = async () =>
+      Promise.all(
+        ['Anzahl betroffener Stellen', 'Dringlichkeit', 'Festgestellt am', 'Fotodokumentation vollständig', 'Betroffene Bauteile', 'Hinweis für Nachunternehmer'].map(
+          (l) => infoWert(seite, l),
+        ),
+      );
+    expect(await werte()).toEqual(['3', 'sofort', '09.01.2026', 'Nein', 'Boden, Wand', 'Schlüssel beim Hausmeister abholen.']);
+    await screenshot(seite, 'ticket_zusatzfelder_telefon');
+  });
+
+  it('changes them in the edit sheet; a refused title is noticed above the sheet’s buttons', async () => {
+    await seite.getByRole('button', { name: 'Bearbeiten' }).click();
+    const blatt = seite.locator('.MuiDrawer-paper');
+    await eingeglitten(blatt);
+    await blatt.getByLabel('Anzahl betroffener Stellen').waitFor();
+    expect(await blatt.getByLabel('Anzahl betroffener Stellen').inputValue()).toBe('3');
+
+    await blatt.getByLabel('Titel *').fill('  ');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    const notiz = hinweis(seite).filter({ hasText: 'Der Titel darf nicht leer sein.' });
+    await notiz.waitFor();
+    expect((await kanten(notiz)).unten).toBeLessThanOrEqual((await kanten(blatt.getByRole('button', { name: 'Speichern' }))).oben);
+    await screenshot(seite, 'ticket_bearbeiten_hinweis_telefon');
+
+    await blatt.getByLabel('Titel *').fill(titel);
+    await blatt.getByLabel('Anzahl betroffener Stellen').fill('4,5');
+    await blatt.getByLabel('Fotodokumentation vollständig').check();
+    await blatt.getByRole('button', { name: 'Decke', exact: true }).click();
+    await blatt.getByLabel('Hinweis für Nachunternehmer').fill('');
+    await blatt.getByRole('button', { name: 'Decke', exact: true }).scrollIntoViewIfNeeded();
+    await screenshot(seite, 'ticket_bearbeiten_zusatzfelder_telefon');
+    await blatt.getByRole('button', { name: 'Speichern' }).click();
+    await hinweis(seite).filter({ hasText: 'Ticket aktualisiert.' }).waitFor();
+    await expect.poll(() => infoWert(seite, 'Anzahl betroffener Stellen')).toBe('4,5');
+    expect(await infoWert(seite, 'Fotodokumentation vollständig')).toBe('Ja');
+    expect(await infoWert(seite, 'Betroffene Bauteile')).toBe('Boden, Wand, Decke');
+    expect(await seite.getByText('Hinweis für Nachunternehmer', { exact: true }).count()).toBe(0);
+    const gespeichert = await backendZeilen(seite, `custom_field_values?select=field_definition_id,wert&entity_id=eq.${id}`);
+    expect(Object.fromEntries(gespeichert.map((z) => [z.field_definition_id, z.wert]))).toEqual({
+      [FELD.zahl]: 4.5,
+      [FELD.dropdown]: 'sofort',
+      [FELD.datum]: '2026-01-09',
+      [FELD.kontrollkaestchen]: true,
+      [FELD.mehrfachauswahl]: ['Boden', 'Wand', 'Decke'],
+      [FELD.text]: null,
+    });
+  });
+});
+
+describe('Eingaben verwerfen? (Telefon)', () => {
+  let seite: Page;
+  geraetJeBlock(telefon, (g) => ({ seite } = g));
+
+  it('asks before the new-ticket form with entries is left, by the back key and the arrow alike', async () => {
+    await anmelden(seite, 'anna@example.test');
+    await zuZetasTickets(seite);
+    const liste = `/projekte/${ZETA}/tickets`;
+    const formular = `${liste}/neu`;
+    // untouched, the form is left without a question
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await typWaehlen(seite, 'Aufgabe');
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await erwartePfad(seite, liste);
+    expect(await frage(seite).count()).toBe(0);
+
+    await seite.getByRole('button', { name: 'Neues Ticket' }).click();
+    await typWaehlen(seite, 'Aufgabe');
+    await eingabe(seite, 'Titel *').fill('Nicht verlieren');
+    // the back key (in the browser: its own back) asks, and the form stays
+    await seite.goBack();
+    await frage(seite).waitFor();
+    await erwartePfad(seite, formular);
+    await screenshot(seite, 'eingaben_verwerfen_telefon');
+    await frage(seite).getByRole('button', { name: 'Weiter bearbeiten' }).click();
+    await frage(seite).waitFor({ state: 'detached' });
+    expect(await eingabe(seite, 'Titel *').inputValue()).toBe('Nicht verlieren');
+    // the back key while it asks keeps editing as well
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await frage(seite).waitFor();
+    await seite.goBack();
+    await frage(seite).waitFor({ state: 'detached' });
+    await erwartePfad(seite, formular);
+    expect(await eingabe(seite, 'Titel *').inputValue()).toBe('Nicht verlieren');
+    // the arrow asks the same; discarding leaves
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await frage(seite).getByRole('button', { name: 'Verwerfen' }).click();
+    await erwartePfad(seite, liste);
+    expect(await frage(seite).count()).toBe(0);
+  });
+
+  it('asks before the acceptance sheet with entries goes, and keeps nothing once discarded', async () => {
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await erwartePfad(seite, '/projekte');
+    await arbeitsprozessOeffnen(seite, /Abnahme$/, `/projekte/${ALPHA}/abnahmen`, 'Abnahmen');
+    const vorher = await seite.getByRole('list', { name: 'Abnahmen' }).locator('li').count();
+    const blatt = seite.locator('.MuiDrawer-paper').filter({ hasText: 'Neue Abnahme' });
+    await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+    await eingeglitten(blatt);
+    await seite.getByLabel('Ort', { exact: true }).fill('Haus B, 2. OG');
+    for (const schliessen of [() => seite.keyboard.press('Escape'), () => seite.goBack(), () => seite.mouse.click(200, 40)]) {
+      await schliessen();
+      await frage(seite).waitFor();
+      await frage(seite).getByRole('button', { name: 'Weiter bearbeiten' }).click();
+      await frage(seite).waitFor({ state: 'detached' });
+      expect(await seite.getByLabel('Ort', { exact: true }).inputValue()).toBe('Haus B, 2. OG');
+    }
+    await screenshot(seite, 'abnahme_anlegen_mit_eingaben_telefon');
+    await seite.keyboard.press('Escape');
+    await frage(seite).getByRole('button', { name: 'Verwerfen' }).click();
+    await blatt.waitFor({ state: 'detached' });
+    expect(await seite.getByRole('list', { name: 'Abnahmen' }).locator('li').count()).toBe(vorher);
+    // opened again, it starts empty and goes without a question
+    await seite.getByRole('button', { name: 'Neue Abnahme' }).click();
+    await eingeglitten(blatt);
+    expect(await seite.getByLabel('Ort', { exact: true }).inputValue()).toBe('');
+    await seite.keyboard.press('Escape');
+    await blatt.waitFor({ state: 'detached' });
+    expect(await frage(seite).count()).toBe(0);
   });
 });

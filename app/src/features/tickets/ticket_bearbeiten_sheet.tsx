@@ -8,8 +8,9 @@ import Typography from '@mui/material/Typography';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { FormularSheetRahmen } from '../../core/theme.tsx';
+import { useEingabenMelden, useSheetSchutz } from '../../core/ui/verwerfen_frage.tsx';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
-import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { baustellePatch, bearbeitungHatEingaben, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 import { CustomFeld } from './custom_feld.tsx';
 import { bearbeitbareCustoms, customAenderungen } from './custom_werte.ts';
 import { FristButton } from './datum_felder.tsx';
@@ -70,6 +71,13 @@ function BearbeitenInhalt({
     );
   }, [angezeigt, ticket.ticketart_id]);
   const customs = customGespeichert ? bearbeitbareCustoms(feldConfig, definitionen, customGespeichert) : [];
+  const customAenderung = () => {
+    // only the fields the sheet offers are compared
+    const angeboten = new Map([...customWerte].filter(([id]) => customs.some((d) => d.id === id)));
+    return customGespeichert ? customAenderungen(customGespeichert, angeboten) : new Map<string, unknown>();
+  };
+  const [start] = useState(e);
+  useEingabenMelden(bearbeitungHatEingaben(start, e, customAenderung().size > 0));
 
   const aendern = (teil: Partial<BearbeitenEingaben>) => setE((alt) => ({ ...alt, ...teil }));
   const gewerkUmschalten = (code: string) =>
@@ -80,10 +88,7 @@ function BearbeitenInhalt({
       zeigeHinweis('Der Titel darf nicht leer sein.');
       return;
     }
-    // only the fields the sheet offers are compared
-    const angeboten = new Map([...customWerte].filter(([id]) => customs.some((d) => d.id === id)));
-    const custom = customGespeichert ? customAenderungen(customGespeichert, angeboten) : new Map<string, unknown>();
-    onFertig({ patch: baustellePatch(ticket, e, fristenBearbeitbar), customWerte: custom });
+    onFertig({ patch: baustellePatch(ticket, e, fristenBearbeitbar), customWerte: customAenderung() });
   };
 
   const verantwortlicherBekannt = mitarbeiter.some((m) => m.id === e.verantwortlicherId);
@@ -188,14 +193,18 @@ export function TicketBearbeitenSheet({
   fristenBearbeitbar: boolean;
   onFertig: (ergebnis: BearbeitenErgebnis | null) => void;
 }): ReactNode {
+  const schutz = useSheetSchutz();
   return (
     <Drawer
       anchor="bottom"
       open={ticket !== null}
-      onClose={() => onFertig(null)}
+      // dismissed with edits (back key, a tap beside it), it asks first; "Abbrechen" is the user's own choice
+      onClose={() => void schutz.darfSchliessen().then((ja) => ja && onFertig(null))}
       slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      {ticket && <BearbeitenInhalt ticket={ticket} customGespeichert={customGespeichert} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />}
+      {ticket &&
+        schutz.bereich(<BearbeitenInhalt ticket={ticket} customGespeichert={customGespeichert} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />)}
+      {schutz.element}
     </Drawer>
   );
 }
