@@ -236,17 +236,21 @@ describe('Suche über alle Tickets des Projekts (Telefon)', () => {
   let seite: Page;
   geraetJeBlock(telefon, (g) => ({ kontext, seite } = g));
   const alt = `Dachrinne Nordseite undicht ${Date.now()}`;
+  let geladen: string[] = [];
 
   it('finds a ticket older than the listed ones at the backend, with a spinner while it asks', async () => {
     await anmelden(seite, 'anna@example.test');
     await zetaTickets(seite, [alt]);
     await zetaTickets(seite, Array.from({ length: 205 }, (_, i) => `Füllticket ${i + 1}`));
-    const liste = seite.waitForResponse((r) => r.url().includes(`projekt_id=eq.${ZETA}`) && !r.url().includes('ilike'));
+    const liste = seite.waitForResponse((r) => {
+      const url = new URL(r.url());
+      return url.pathname === '/rest/v1/tickets' && url.searchParams.get('projekt_id') === `eq.${ZETA}` && !url.searchParams.has('or');
+    });
     await zuZetasTickets(seite);
     // the list holds the 200 newest: the old ticket is not among them
-    const geladen = (await (await liste).json()) as { titel: string }[];
+    geladen = ((await (await liste).json()) as { titel: string }[]).map((z) => z.titel);
     expect(geladen).toHaveLength(200);
-    expect(geladen.map((z) => z.titel)).not.toContain(alt);
+    expect(geladen).not.toContain(alt);
 
     let freigeben: () => void = () => undefined;
     const gehalten = new Promise<void>((r) => (freigeben = r));
@@ -297,8 +301,12 @@ describe('Suche über alle Tickets des Projekts (Telefon)', () => {
       await seite.getByRole('status').filter({ hasText: 'Ohne Verbindung: gesucht wird in den geladenen und den offline erfassten Tickets.' }).waitFor();
       await expect.poll(() => karten(seite).allInnerTexts()).toEqual([expect.stringContaining('Dachrinne Südseite (offline)')]);
       expect(await karten(seite).first().innerText()).toContain('Offline erfasst – wird synchronisiert');
-      await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('füllticket 205');
-      await expect.poll(() => karten(seite).allInnerTexts()).toEqual([expect.stringContaining('Füllticket 205')]);
+      // a loaded ticket is found on the device; the old one, never loaded, is not
+      const einer = geladen.find((t) => /^Füllticket \d{3}$/.test(t))!;
+      await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill(einer.toLowerCase());
+      await expect.poll(() => karten(seite).allInnerTexts()).toEqual([expect.stringContaining(einer)]);
+      await eingabe(seite, 'Suchen (Titel oder Nummer) …').fill('nordseite undicht');
+      await seite.getByText('Keine Tickets gefunden.').waitFor();
       await screenshot(seite, 'tickets_suche_offline_telefon');
     } finally {
       await kontext.setOffline(false);

@@ -87,7 +87,8 @@ function abstandUnten(): number {
     const r = fab.getBoundingClientRect();
     if (sichtbar(r)) oben = Math.min(oben, r.top);
   }
-  const blatt = [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden) .MuiDrawer-paperAnchorBottom')].at(-1);
+  // the app's modal drawers are all bottom sheets
+  const blatt = [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden) .MuiDrawer-paper')].at(-1);
   if (blatt) {
     const knoepfe = [...blatt.querySelectorAll<HTMLElement>('button')].map((k) => k.getBoundingClientRect()).filter(sichtbar);
     const unterste = Math.max(...knoepfe.map((r) => r.bottom));
