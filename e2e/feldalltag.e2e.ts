@@ -93,6 +93,25 @@ async function typWaehlen(seite: Page, name: string): Promise<void> {
 const infoWert = (seite: Page, label: string): Promise<string> =>
   seite.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').innerText();
 
+/** Waits until an element has faded in completely, so a screenshot meets it as it stays. */
+async function eingeblendet(element: Locator): Promise<void> {
+  await expect.poll(() => element.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+}
+
+/** The question, faded in. */
+async function frageOffen(seite: Page): Promise<void> {
+  await frage(seite).waitFor();
+  await eingeblendet(seite.locator('.MuiDialog-container').last());
+}
+
+/** The notice with the text, grown in. */
+async function hinweisOffen(seite: Page, text: string): Promise<Locator> {
+  const h = hinweis(seite).filter({ hasText: text });
+  await h.waitFor();
+  await eingeblendet(h.locator('.MuiSnackbarContent-root'));
+  return h;
+}
+
 /** Top and bottom edge of an element on the screen. */
 async function kanten(element: Locator): Promise<{ oben: number; unten: number }> {
   const box = await element.boundingBox();
@@ -110,7 +129,7 @@ describe('Hinweise (Telefon)', () => {
     await erwartePfad(seite, `/projekte/${ALPHA}`);
 
     await seite.getByRole('button', { name: '3D-Begehung' }).click();
-    await hinweis(seite).getByText('3D-Begehung ist in Entwicklung und folgt in einem der nächsten Updates.').waitFor();
+    await hinweisOffen(seite, '3D-Begehung ist in Entwicklung und folgt in einem der nächsten Updates.');
     await screenshot(seite, 'hinweis_projektseite_telefon');
     // a pointer resting on the notice does not hold it
     await hinweis(seite).hover();
@@ -291,8 +310,7 @@ describe('Suche über alle Tickets des Projekts (Telefon)', () => {
       await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
       await erwartePfad(seite, `/projekte/${ZETA}/tickets`);
       // the form's last word is shown on the list it closed to, above the list's main button
-      const notiz = hinweis(seite).filter({ hasText: 'Offline gespeichert – wird bei Verbindung automatisch synchronisiert.' });
-      await notiz.waitFor();
+      const notiz = await hinweisOffen(seite, 'Offline gespeichert – wird bei Verbindung automatisch synchronisiert.');
       const knopf = seite.getByRole('button', { name: 'Neues Ticket' });
       expect((await kanten(notiz)).unten).toBeLessThanOrEqual((await kanten(knopf)).oben);
       await screenshot(seite, 'tickets_hinweis_ueber_knopf_telefon');
@@ -361,8 +379,7 @@ describe('Zusatzfelder im Ticket (Telefon)', () => {
 
     await blatt.getByLabel('Titel *').fill('  ');
     await blatt.getByRole('button', { name: 'Speichern' }).click();
-    const notiz = hinweis(seite).filter({ hasText: 'Der Titel darf nicht leer sein.' });
-    await notiz.waitFor();
+    const notiz = await hinweisOffen(seite, 'Der Titel darf nicht leer sein.');
     expect((await kanten(notiz)).unten).toBeLessThanOrEqual((await kanten(blatt.getByRole('button', { name: 'Speichern' }))).oben);
     await screenshot(seite, 'ticket_bearbeiten_hinweis_telefon');
 
@@ -412,7 +429,7 @@ describe('Eingaben verwerfen? (Telefon)', () => {
     await eingabe(seite, 'Titel *').fill('Nicht verlieren');
     // the back key (in the browser: its own back) asks, and the form stays
     await seite.goBack();
-    await frage(seite).waitFor();
+    await frageOffen(seite);
     await erwartePfad(seite, formular);
     await screenshot(seite, 'eingaben_verwerfen_telefon');
     await frage(seite).getByRole('button', { name: 'Weiter bearbeiten' }).click();

@@ -53,7 +53,8 @@ export function useServerSuche(
     enabled: gesendet !== '' && !offline,
     placeholderData: keepPreviousData,
   });
-  const treffer = useMemo(() => (suche === '' ? [] : (abfrage.data ?? [])), [suche, abfrage.data]);
+  // offline the list searches what it has on the device, not an answer of some earlier search
+  const treffer = useMemo(() => (suche === '' || offline ? [] : (abfrage.data ?? [])), [suche, offline, abfrage.data]);
   let stand: SuchStand;
   if (suche === '') stand = 'aus';
   else if (offline || (abfrage.isError && TicketOutbox.istTransient(abfrage.error))) stand = 'offline';
