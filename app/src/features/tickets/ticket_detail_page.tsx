@@ -66,10 +66,10 @@ function InfoZeile({ label, wert }: { label: string; wert: string | null }): Rea
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: kompakt ? '6px' : '10px' }}>
       {/* custom field labels can be long compounds: broken within the column, never into the value */}
-      <Typography sx={{ width: kompakt ? 130 : 149.5, flex: '0 0 auto', pr: 1, color: 'text.secondary', hyphens: 'auto', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ width: kompakt ? 130 : 149.5, flex: '0 0 auto', color: 'text.secondary', hyphens: 'auto', overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{wert}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, pl: 1, overflowWrap: 'anywhere' }}>{wert}</Typography>
     </Box>
   );
 }
