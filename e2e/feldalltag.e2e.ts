@@ -171,6 +171,8 @@ describe('Zweiter Faktor ohne Netz (Telefon)', () => {
       expect(auffrischungen).toEqual([]);
       expect(await starten.isEnabled()).toBe(true);
     }
+    // the label is back from the spinner
+    await expect.poll(() => starten.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 255, 255)');
     await screenshot(seite, 'zwei_faktor_offline_telefon');
 
     await kontext.setOffline(false);
