@@ -481,4 +481,46 @@ describe('Eingaben verwerfen? (Telefon)', () => {
     await blatt.waitFor({ state: 'detached' });
     expect(await frage(seite).count()).toBe(0);
   });
+
+  it('asks before the defect and the quantity sheet with entries go; discarded, nothing is stored', async () => {
+    await seite.getByRole('list', { name: 'Abnahmen' }).getByText('Abnahme Rohbau').click();
+    await seite.getByRole('list', { name: 'Mängel' }).waitFor();
+    const maengel = await seite.getByRole('list', { name: 'Mängel' }).innerText();
+    await seite.getByRole('button', { name: 'Mangel erfassen' }).click();
+    const mangelBlatt = seite.locator('.MuiDrawer-paper').filter({ hasText: /^Mangel Nr\. / });
+    await eingeglitten(mangelBlatt);
+    await seite.getByLabel('Beschreibung *', { exact: true }).fill('Ortgang offen');
+    await seite.keyboard.press('Escape');
+    await frageOffen(seite);
+    await screenshot(seite, 'mangel_verwerfen_telefon');
+    await frage(seite).getByRole('button', { name: 'Verwerfen' }).click();
+    await mangelBlatt.waitFor({ state: 'detached' });
+    expect(await seite.getByRole('list', { name: 'Mängel' }).innerText()).toBe(maengel);
+
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await seite.getByRole('button', { name: 'Zurück' }).click();
+    await erwartePfad(seite, '/projekte');
+    await arbeitsprozessOeffnen(seite, /Aufmaß$/, `/projekte/${ALPHA}/aufmass`, 'Angebote');
+    await seite.getByRole('list', { name: 'Angebote' }).getByText('Nachtrag 1 Fenster').click();
+    await seite.getByRole('list', { name: 'Positionen' }).getByText('Silikonfuge innen').click();
+    const mengenBlatt = seite.locator('.MuiDrawer-paper');
+    await eingeglitten(mengenBlatt);
+    const menge = mengenBlatt.getByLabel('Ist-Menge');
+    const gespeichert = await menge.inputValue();
+    // opened and closed without a change: no question
+    await seite.keyboard.press('Escape');
+    await mengenBlatt.waitFor({ state: 'hidden' });
+    expect(await frage(seite).count()).toBe(0);
+    await seite.getByRole('list', { name: 'Positionen' }).getByText('Silikonfuge innen').click();
+    await eingeglitten(mengenBlatt);
+    await menge.fill('99');
+    await seite.goBack();
+    await frageOffen(seite);
+    await frage(seite).getByRole('button', { name: 'Verwerfen' }).click();
+    await mengenBlatt.waitFor({ state: 'hidden' });
+    await seite.getByRole('list', { name: 'Positionen' }).getByText('Silikonfuge innen').click();
+    await eingeglitten(mengenBlatt);
+    expect(await menge.inputValue()).toBe(gespeichert);
+  });
 });
