@@ -81,7 +81,7 @@ export function PelnakorApp(): ReactNode {
             </OfflineGeruest>
           </Box>
         </VersionGate>
-        <HinweisAnzeige />
+        <HinweisAnzeige seiten={router} />
       </ThemeProvider>
     </QueryClientProvider>
   );
