@@ -12,8 +12,18 @@ const build = {
   webAppHost: env.PELNAKOR_WEB_APP_HOST ?? 'app.pelnakor.test',
   datenschutzUrl: env.PELNAKOR_DATENSCHUTZ_URL ?? 'https://www.pelnakor.test/datenschutz',
   impressumUrl: env.PELNAKOR_IMPRESSUM_URL ?? 'https://www.pelnakor.test/impressum',
+  // the development default: the maker's name as in the sign-in footer, the lines of a real imprint
   impressumText:
-    env.PELNAKOR_IMPRESSUM_TEXT ?? 'Pelnakor GmbH\nMusterstraße 1\n50667 Köln\nHandelsregister: HRB 00000',
+    env.PELNAKOR_IMPRESSUM_TEXT ??
+    [
+      'Pelnakor Solutions UG (haftungsbeschränkt)',
+      'Musterstraße 1',
+      '50667 Köln',
+      '',
+      'Registergericht: Amtsgericht Köln, HRB 000000',
+      'USt-IdNr.: DE000000000',
+      'Geschäftsführer: Max Mustermann, Erika Mustermann',
+    ].join('\n'),
   superAdminEmails: (env.PELNAKOR_SUPERADMIN_EMAILS ?? '')
     .split(',')
     .map((e) => e.trim().toLowerCase())

@@ -17,7 +17,6 @@ import {
   umgebung,
   type AnfrageProtokoll,
 } from './harness.ts';
-import { ladeEinstellungen } from '../backend/src/config.ts';
 import { arbeitsprozessOeffnen } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
@@ -101,33 +100,42 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
 
   it('markiert einen leeren Vorschlagstitel als fehlend, statt ein Ticket „Unbenannt“ anzulegen', async () => {
     const id = randomUUID();
-    const { backendUrl } = umgebung();
-    // an evaluated inspection with its suggestions is the evaluation's work, which no member may write
-    const { serviceRoleKey } = ladeEinstellungen({ memory: true });
+    const { backendUrl, anonKey } = umgebung();
+    const kopf = { apikey: anonKey, authorization: `Bearer ${await sitzungsToken(seite)}` };
+    const audioPfad = `${ORG}/${id}/audio.m4a`;
+    // suggestions are the evaluation's: an uploaded recording whose bytes name them, then the evaluation
     const angelegt = await fetch(`${backendUrl}/rest/v1/begehungen`, {
       method: 'POST',
-      headers: {
-        apikey: serviceRoleKey,
-        authorization: `Bearer ${serviceRoleKey}`,
-        'content-type': 'application/json',
-        prefer: 'return=minimal',
-      },
+      headers: { ...kopf, 'content-type': 'application/json', prefer: 'return=minimal' },
       body: JSON.stringify({
         id,
         projekt_id: ALPHA,
         organization_id: ORG,
         art: 'planungsgespraech',
-        status: 'transkribiert_vorgeschlagen',
+        status: 'upload_fertig',
         aufgenommen_am: new Date().toISOString(),
         aufgenommen_von: PETRA,
         aufnahme_dauer_sek: 42,
-        vorschlag_tickets: [
-          { titel: '   ', beschreibung: 'Im Flur fehlt die Abdeckung der Revisionsöffnung.', kategorie: 'mangel' },
-          { titel: 'Lichtschalter Küche versetzen', beschreibung: 'Der Bauherr möchte den Schalter neben der Tür.', kategorie: 'aufgabe' },
-        ],
+        audio_pfad: audioPfad,
       }),
     });
     expect(angelegt.status).toBe(201);
+    const vorschlaege = [
+      { titel: '   ', beschreibung: 'Im Flur fehlt die Abdeckung der Revisionsöffnung.', kategorie: 'mangel' },
+      { titel: 'Lichtschalter Küche versetzen', beschreibung: 'Der Bauherr möchte den Schalter neben der Tür.', kategorie: 'aufgabe' },
+    ];
+    const hochgeladen = await fetch(`${backendUrl}/storage/v1/object/begehungs-audio/${audioPfad}`, {
+      method: 'POST',
+      headers: { ...kopf, 'content-type': 'audio/m4a' },
+      body: `VORSCHLAEGE:${JSON.stringify(vorschlaege)}`,
+    });
+    expect(hochgeladen.status).toBe(200);
+    const ausgewertet = await fetch(`${backendUrl}/functions/v1/begehung-transkribieren`, {
+      method: 'POST',
+      headers: { ...kopf, 'content-type': 'application/json' },
+      body: JSON.stringify({ begehung_id: id }),
+    });
+    expect(await ausgewertet.json()).toMatchObject({ status: 'transkribiert_vorgeschlagen' });
     await direktOeffnen(seite, `/begehungen/${id}/pruefen`);
     const erste = seite.getByRole('group', { name: 'Vorschlag 1', exact: true });
     await erste.getByText('Titel fehlt — bitte eintragen oder den Vorschlag verwerfen.').waitFor();

@@ -7,6 +7,13 @@ export async function zurueck(seite: Page): Promise<void> {
   await seite.getByRole('button', { name: 'Zurück' }).click();
 }
 
+/** Answers the question that leaving a form with entries asks. */
+export async function eingabenVerwerfen(seite: Page): Promise<void> {
+  const frage = seite.getByRole('dialog', { name: 'Eingaben verwerfen?' });
+  await frage.getByRole('button', { name: 'Verwerfen' }).click();
+  await frage.waitFor({ state: 'detached' });
+}
+
 /** Taps a project in the project list. */
 export async function projektAntippen(seite: Page, projekt = 'Alpha'): Promise<void> {
   await seite.getByRole('list', { name: 'Projekte' }).getByText(projekt, { exact: true }).click();

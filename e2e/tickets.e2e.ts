@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { STANDARD_DIKTAT } from '../backend/src/functions/transcribe_audio.ts';
 import { titelAusText } from '../backend/src/functions/textregeln.ts';
 import { abmelden, anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, testbild, umgebung, zeigt } from './harness.ts';
-import { dateiWaehlen, eingeglitten, projektAntippen, zurueck } from './schritte.ts';
+import { dateiWaehlen, eingabenVerwerfen, eingeglitten, projektAntippen, zurueck } from './schritte.ts';
 
 const ALPHA = '30000000-0000-4000-8000-000000000001';
 const BETA = '30000000-0000-4000-8000-000000000002';
@@ -201,6 +201,7 @@ describe('Tickets (Telefon)', () => {
     expect(await seite.getByRole('button', { name: 'Frist: 30.06.2026' }).isVisible()).toBe(true);
     await screenshot(seite, 'ticket_neu_diktiert_telefon');
     await zurueck(seite);
+    await eingabenVerwerfen(seite);
     await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
   });
 
@@ -293,6 +294,7 @@ describe('Tickets (Tablet)', () => {
     await seite.getByRole('button', { name: 'Abbrechen' }).click();
     await seite.getByText('Ticket diktieren').waitFor({ state: 'detached' });
     await zurueck(seite);
+    await eingabenVerwerfen(seite);
 
     await karten(seite).filter({ hasText: 'Riss im Estrich Treppenhaus' }).click();
     await seite.getByRole('list', { name: 'Kommentare' }).waitFor();

@@ -26,9 +26,9 @@ import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
 import { ersteSeiteVorladen, seiten } from './seiten.tsx';
 import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
-import { praeferenzen } from './plattform/praeferenzen.ts';
 import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
 import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
+import { praeferenzen } from './plattform/praeferenzen.ts';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -81,7 +81,7 @@ export function PelnakorApp(): ReactNode {
             </OfflineGeruest>
           </Box>
         </VersionGate>
-        <HinweisAnzeige />
+        <HinweisAnzeige seiten={router} />
       </ThemeProvider>
     </QueryClientProvider>
   );

@@ -124,7 +124,6 @@ describe.each(testDatenbanken)('Projektakten-Tabellen auf %s', (art) => {
     ['Begehung ändern', 'update public.begehungen set fehler_meldung = null', '46000000-0000-4000-8000-000000000001', '46000000-0000-4000-8000-000000000009'],
     ['Abnahme ändern', `update public.abnahmen set ort = 'x'`, '53000000-0000-4000-8000-000000000001', '53000000-0000-4000-8000-000000000009'],
     ['Fortschritt eines Vorgangs', 'update public.bau_vorgaenge set fortschritt = 50', '65000000-0000-4000-8000-000000000001', '65000000-0000-4000-8000-000000000029'],
-    ['Dokument als indiziert markieren', 'update public.projekt_dokumente set indiziert_am = now()', '63000000-0000-4000-8000-000000000001', '63000000-0000-4000-8000-000000000009'],
   ])('%s: nur Zeilen der eigenen Organisation, mit dem zweiten Faktor', async (_name, sql, eigene, fremde) => {
     expect(await getroffen(ANNA, sql, eigene, fremde)).toEqual([eigene]);
     expect(await getroffen(FRIEDA, sql, eigene, fremde)).toEqual([fremde]);

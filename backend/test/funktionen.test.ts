@@ -279,6 +279,22 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
       expect(await zeile(id)).toEqual(vorher);
     });
 
+    it.each<[string, Record<string, unknown>]>([
+      ['Vorschläge', { vorschlag_tickets: [{ titel: 'Eingeschmuggelt' }] }],
+      ['das Transkript', { transkript_roh: 'Erfunden.' }],
+      ['den Status der laufenden Auswertung', { status: 'transkription_laeuft' }],
+      ['den Status der fertigen Auswertung', { status: 'transkribiert_vorgeschlagen' }],
+    ])('ein Mitglied schreibt %s nicht selbst, die Auswertung danach schon', async (_name, aenderung) => {
+      const { id } = await legeBegehungAn({ audio: Buffer.from('TRANSKRIPT: Tür klemmt.') });
+      const vorher = await zeile(id);
+      const { error } = await als(ANNA).from('begehungen').update(aenderung).eq('id', id);
+      expect(error?.code).toBe('42501');
+      expect(await zeile(id)).toEqual(vorher);
+      const r = await rufe(ANNA, 'begehung-transkribieren', { begehung_id: id });
+      expect(r.daten).toMatchObject({ status: 'transkribiert_vorgeschlagen', geaendert: true });
+      expect(await zeile(id)).toMatchObject({ status: 'transkribiert_vorgeschlagen', transkript_roh: 'Tür klemmt.' });
+    });
+
     it.each([{}, { begehung_id: 'keine-uuid' }])('ohne gültige Begehung 400: %j', async (body) => {
       expect((await rufe(ANNA, 'begehung-transkribieren', body)).status).toBe(400);
     });
@@ -437,6 +453,15 @@ describe.each(testDatenbanken)('Server-Funktionen auf %s', (art) => {
       const d = await legeDokumentAn();
       const r = await rufe(ANNA, 'dokument-indizieren', koerper(d));
       expect(r).toEqual({ status: 200, daten: { ok: true, dokument_id: d.id, indiziert_am: expect.any(String) } });
+      expect(await indiziert(d.id)).not.toBeNull();
+    });
+
+    it('ein Mitglied setzt den Zeitpunkt nicht selbst, die Funktion schon', async () => {
+      const d = await legeDokumentAn();
+      const { error } = await als(ANNA).from('projekt_dokumente').update({ indiziert_am: new Date().toISOString() }).eq('id', d.id);
+      expect(error?.code).toBe('42501');
+      expect(await indiziert(d.id)).toBeNull();
+      expect((await rufe(ANNA, 'dokument-indizieren', koerper(d))).status).toBe(200);
       expect(await indiziert(d.id)).not.toBeNull();
     });
 

@@ -19,6 +19,9 @@ import {
 } from './schema_hilfen.ts';
 
 // Per table: a key that names each row, and the rows a user may see (`uid` the user, `org` their organisation).
+/** The seeded count of the Alpha defect. */
+const CUSTOM_WERT = '52000000-0000-4000-8000-000000000001';
+
 const TABELLEN = [
   { tabelle: 'organizations', schluessel: 'id', sichtbar: 'id = org' },
   { tabelle: 'profiles', schluessel: 'id', sichtbar: 'organization_id = org' },
@@ -330,6 +333,8 @@ describe.each(testDatenbanken)('Zugriffsregeln (%s)', (art) => {
     it.each([
       { fall: 'another organisation’s ticket', wer: 'fremd', sql: `update public.tickets set titel = 'x' where id = $1`, id: TICKET.alphaMangel },
       { fall: 'a ticket at aal1', wer: 'paul', aal: 'aal1', sql: `update public.tickets set titel = 'x' where id = $1`, id: TICKET.alphaMangel },
+      { fall: 'another organisation’s custom value', wer: 'fremd', sql: `update public.custom_field_values set wert = '"x"' where id = $1`, id: CUSTOM_WERT },
+      { fall: 'a custom value at aal1', wer: 'paul', aal: 'aal1', sql: `update public.custom_field_values set wert = '"x"' where id = $1`, id: CUSTOM_WERT },
     ] as const)('changes no row of $fall', async ({ wer, sql, id, ...rest }) => {
       const aal = 'aal' in rest ? rest.aal : 'aal2';
       const r = await probiere(backend().db, claims(wer, aal), (q) => q.query(sql, [id]));
@@ -342,9 +347,19 @@ describe.each(testDatenbanken)('Zugriffsregeln (%s)', (art) => {
       { fall: 'the creator', sql: `update public.tickets set erstellt_von = '${person('paul').id}' where id = $1` },
       { fall: 'the photo list', sql: `update public.tickets set anhaenge = '{https://example.test/x.jpg}' where id = $1` },
       { fall: 'the done mark in another user’s name', sql: `update public.tickets set status = 'erledigt', erledigt_von = '${person('paul').id}' where id = $1` },
+      { fall: 'the ticket of a custom value', sql: `update public.custom_field_values set entity_id = $1 where id = '${CUSTOM_WERT}'` },
+      { fall: 'the field of a custom value', sql: `update public.custom_field_values set field_definition_id = '${CUSTOM_FELD.fremd}' where entity_id = $1` },
+      { fall: 'the organisation of a custom value', sql: `update public.custom_field_values set organization_id = '${ORG2}' where entity_id = $1` },
     ])('refuses a change of $fall', async ({ sql }) => {
       const f = await fehlerVon(probiere(backend().db, claims('anna'), (q) => q.query(sql, [TICKET.alphaMangel])));
       expect(f.code).toBe('42501');
+    });
+
+    it('lets a user of the organisation change a custom value of a ticket', async () => {
+      const r = await probiere(backend().db, claims('erik'), (q) =>
+        q.query<{ wert: unknown }>(`update public.custom_field_values set wert = '7' where id = $1 returning wert`, [CUSTOM_WERT]),
+      );
+      expect(r.rows).toEqual([{ wert: 7 }]);
     });
 
     it('lets a user mark a ticket done in their own name', async () => {

@@ -41,7 +41,7 @@ let router: StapelRouter | null = null;
 export const routerProvider = {
   lesen(): StapelRouter {
     if (!router) {
-      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen());
+      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen(), zurueckAbgefangen);
       zurueckTasteBinden(router, zurueckTaste());
     }
     return router;
@@ -57,6 +57,10 @@ export interface Seite {
   readonly oben: boolean;
   /** Closes this page (only while it is on top) and hands `ergebnis` to whoever pushed it. */
   schliessen(ergebnis?: unknown): boolean;
+  /** The user's way back (the app bar's arrow), taken as the device's back key takes it. */
+  zurueck(): void;
+  /** Leaves this page as the user does, past whatever would take the back action first. */
+  verlassen(): void;
 }
 
 const SeitenKontext = createContext<Seite | null>(null);
@@ -93,7 +97,7 @@ export function SeitenKopf({ titel, aktionen }: { titel: string; aktionen?: Reac
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.zurueck()} sx={{ mr: 1 }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
@@ -142,6 +146,10 @@ const SeitenRahmen = memo(function SeitenRahmen({
       extra: eintrag.extra,
       oben,
       schliessen: (ergebnis) => r.schliessen(eintrag.schluessel, ergebnis),
+      zurueck: () => {
+        if (r.oben?.schluessel === eintrag.schluessel && !zurueckAbgefangen()) r.verlassen(eintrag.schluessel);
+      },
+      verlassen: () => void r.verlassen(eintrag.schluessel),
     }),
     [eintrag, oben, r],
   );

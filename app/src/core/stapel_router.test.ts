@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import type { AuthZustand } from './auth/auth_zustand.ts';
 import { Abgemeldet, MfaErforderlich } from './auth/auth_zustand.ts';
-import { StapelRouter } from './stapel_router.ts';
+import { StapelRouter, type Seitenwechsel } from './stapel_router.ts';
 
 const angemeldet: AuthZustand = {
   art: 'Angemeldet',
@@ -34,10 +34,10 @@ afterEach(() => {
   for (const r of offene.splice(0)) r.beenden();
 });
 
-function aufbauen(start: string, zustand: AuthZustand = angemeldet) {
+function aufbauen(start: string, zustand: AuthZustand = angemeldet, zurueckAbfangen?: () => boolean) {
   const verlauf = createMemoryRouter([{ path: '*' }], { initialEntries: [start] });
   const sitzung = new Sitzung(zustand);
-  const router = new StapelRouter(verlauf, sitzung);
+  const router = new StapelRouter(verlauf, sitzung, zurueckAbfangen);
   offene.push(router);
   return { router, verlauf, sitzung, pfade: () => router.getSnapshot().map((e) => e.pfad) };
 }
@@ -154,5 +154,88 @@ describe('StapelRouter', () => {
     await ruhe();
     expect(router.schliessen(schluessel)).toBe(false);
     expect(pfade()).toEqual(['/projekte', '/projekte/abc', '/profil']);
+  });
+});
+
+describe('word of a change of the top page', () => {
+  type Schritt = 'schliessen' | 'verlassen' | 'push' | 'pop' | 'abmelden';
+  it.each<[string, Schritt, string, boolean]>([
+    ['the page closes itself', 'schliessen', '/projekte', true],
+    ['the user leaves it', 'verlassen', '/projekte', false],
+    ['the back key pops it', 'pop', '/projekte', false],
+    ['another page opens on top', 'push', '/profil', false],
+    ['the session ends (a redirect)', 'abmelden', '/login', false],
+  ])('%s', async (_, schritt, danach, selbst) => {
+    const { router, sitzung } = aufbauen('/projekte');
+    void router.push('/projekte/abc');
+    await ruhe();
+    const oben = router.oben!.schluessel;
+    const gehoert: Seitenwechsel[] = [];
+    router.beiSeitenwechsel((w) => gehoert.push(w));
+    if (schritt === 'schliessen') router.schliessen(oben);
+    else if (schritt === 'verlassen') router.verlassen(oben);
+    else if (schritt === 'pop') router.pop();
+    else if (schritt === 'push') void router.push('/profil');
+    else sitzung.setze(Abgemeldet);
+    await ruhe();
+    expect(router.oben?.pfad).toBe(danach);
+    expect(gehoert).toEqual([{ vorher: oben, nachher: router.oben!.schluessel, selbstGeschlossen: selbst }]);
+  });
+
+  it('tells nothing when a late close of a page no longer on top does nothing', async () => {
+    const { router } = aufbauen('/projekte');
+    void router.push('/projekte/abc');
+    await ruhe();
+    const unten = router.getSnapshot()[0]!.schluessel;
+    const gehoert: Seitenwechsel[] = [];
+    router.beiSeitenwechsel((w) => gehoert.push(w));
+    expect(router.schliessen(unten)).toBe(false);
+    expect(router.verlassen(unten)).toBe(false);
+    await ruhe();
+    expect(gehoert).toEqual([]);
+    expect(router.getSnapshot()).toHaveLength(2);
+  });
+});
+
+describe("the browser's own step back", () => {
+  it.each<[string, boolean, string[]]>([
+    ['taken by an open overlay or a form that asks first: undone, the page stays', true, ['/projekte', '/projekte/abc', '/projekte/abc/tickets/neu']],
+    ['taken by nobody: the page goes', false, ['/projekte', '/projekte/abc']],
+  ])('%s', async (_, nimmt, erwartet) => {
+    let angeboten = 0;
+    const { router, verlauf, pfade } = aufbauen('/projekte', angemeldet, () => {
+      angeboten++;
+      return nimmt;
+    });
+    for (const p of ['/projekte/abc', '/projekte/abc/tickets/neu']) {
+      void router.push(p);
+      await ruhe();
+    }
+    const oben = router.oben;
+    void verlauf.navigate(-1);
+    await ruhe();
+    await ruhe();
+    expect(angeboten).toBe(1);
+    expect(pfade()).toEqual(erwartet);
+    expect(verlauf.state.location.pathname).toBe(erwartet.at(-1));
+    if (nimmt) expect(router.oben).toBe(oben);
+  });
+
+  it('never offers the app its own steps back', async () => {
+    let angeboten = 0;
+    const { router, pfade } = aufbauen('/projekte', angemeldet, () => {
+      angeboten++;
+      return true;
+    });
+    void router.push('/projekte/abc');
+    await ruhe();
+    router.pop();
+    await ruhe();
+    void router.push('/profil');
+    await ruhe();
+    router.schliessen(router.oben!.schluessel);
+    await ruhe();
+    expect(angeboten).toBe(0);
+    expect(pfade()).toEqual(['/projekte']);
   });
 });

@@ -15,6 +15,14 @@ export interface StapelEintrag {
   readonly treffer: Treffer | null;
 }
 
+/** The top page changed from `vorher` to `nachher` (entry keys; null: no page). */
+export interface Seitenwechsel {
+  readonly vorher: string | null;
+  readonly nachher: string | null;
+  /** `vorher` is gone because it closed itself, not because the user left it or it was covered */
+  readonly selbstGeschlossen: boolean;
+}
+
 /** What a push stores in the history entry's state. */
 interface EintragsZustand {
   readonly pushId: string;
@@ -43,10 +51,22 @@ export class StapelRouter {
   private readonly ergebnisse = new Map<string, unknown>();
   private letzterOrt: Location | null = null;
   private readonly abos: (() => void)[] = [];
+  /** pages closing themselves (`schliessen`), until the history has moved */
+  private readonly selbstGeschlossen = new Set<string>();
+  private readonly wechselHoerer = new Set<(w: Seitenwechsel) => void>();
+  /** a step back of our own (`pop`) is under way: the history's POP for it is not the user's */
+  private eigeneSchritteZurueck = 0;
+  /** the step forward that undoes a browser back taken by someone else is under way */
+  private rueckgaengig = false;
 
   constructor(
     private readonly verlauf: DataRouter,
     private readonly sitzung: { getSnapshot(): AuthZustand; subscribe(h: () => void): () => void },
+    /**
+     * Offered the browser's own step back first, as the device's back key offers it: true when an open
+     * overlay or a page that must not be left yet took it (the step is then undone).
+     */
+    private readonly zurueckAbfangen: () => boolean = () => false,
   ) {
     this.abos.push(this.verlauf.subscribe(() => this.ortPruefen()));
     this.abos.push(this.sitzung.subscribe(() => this.umleiten()));
@@ -86,6 +106,7 @@ export class StapelRouter {
     if (!oben) return false;
     if (this.stapel.length > 1) {
       this.ergebnisse.set(oben.schluessel, ergebnis);
+      this.eigeneSchritteZurueck++;
       void this.verlauf.navigate(-1);
       return true;
     }
@@ -96,9 +117,27 @@ export class StapelRouter {
     return true;
   }
 
-  /** Pops the given page only while it is the top one (a late call of a page already left does nothing). */
+  /**
+   * The page closes itself, its work done: pops it only while it is the top one (a late call of a page
+   * already left does nothing).
+   */
   schliessen(schluessel: string, ergebnis?: unknown): boolean {
-    return this.oben?.schluessel === schluessel ? this.pop(ergebnis) : false;
+    if (this.oben?.schluessel !== schluessel) return false;
+    this.selbstGeschlossen.add(schluessel);
+    if (this.pop(ergebnis)) return true;
+    this.selbstGeschlossen.delete(schluessel);
+    return false;
+  }
+
+  /** The user leaves the given page (only while it is the top one). */
+  verlassen(schluessel: string): boolean {
+    return this.oben?.schluessel === schluessel ? this.pop() : false;
+  }
+
+  /** Hears every change of the top page. */
+  beiSeitenwechsel(h: (w: Seitenwechsel) => void): () => void {
+    this.wechselHoerer.add(h);
+    return () => this.wechselHoerer.delete(h);
   }
 
   beenden(): void {
@@ -124,6 +163,7 @@ export class StapelRouter {
       return;
     }
     const neu = eintragAus(ort);
+    const vorher = this.oben;
     const pushId = istEintragsZustand(ort.state) ? ort.state.pushId : null;
     let entfernt: readonly StapelEintrag[] = [];
     switch (zustand.historyAction) {
@@ -136,6 +176,7 @@ export class StapelRouter {
         break;
       case 'POP': {
         const i = this.stapel.findIndex((e) => e.schluessel === neu.schluessel);
+        if (this.browserZurueckAbgefangen(i)) return;
         // an entry of an earlier stack (or a forward step): it starts a stack of its own
         entfernt = i >= 0 ? this.stapel.slice(i + 1) : this.stapel;
         this.stapel = i >= 0 ? this.stapel.slice(0, i + 1) : [neu];
@@ -143,8 +184,35 @@ export class StapelRouter {
       }
     }
     this.wartendeZuordnen(pushId, neu.schluessel);
+    const selbst = vorher !== null && entfernt.some((e) => e.schluessel === vorher.schluessel) && this.selbstGeschlossen.has(vorher.schluessel);
+    for (const e of entfernt) this.selbstGeschlossen.delete(e.schluessel);
+    const nachher = this.oben;
+    if (vorher?.schluessel !== nachher?.schluessel) {
+      const wechsel: Seitenwechsel = { vorher: vorher?.schluessel ?? null, nachher: nachher?.schluessel ?? null, selbstGeschlossen: selbst };
+      for (const h of [...this.wechselHoerer]) h(wechsel);
+    }
     this.benachrichtigen();
     for (const e of entfernt) this.aufloesen(e.schluessel);
+  }
+
+  /**
+   * A step back by one page that the app did not take itself (the browser's back, the phone's back
+   * gesture in the browser) goes the way of the back key: when something takes it, the history steps
+   * forward again and the stack stays as it is.
+   */
+  private browserZurueckAbgefangen(ziel: number): boolean {
+    if (this.rueckgaengig) {
+      this.rueckgaengig = false;
+      return false;
+    }
+    if (this.eigeneSchritteZurueck > 0) {
+      this.eigeneSchritteZurueck--;
+      return false;
+    }
+    if (ziel !== this.stapel.length - 2 || !this.zurueckAbfangen()) return false;
+    this.rueckgaengig = true;
+    void this.verlauf.navigate(1);
+    return true;
   }
 
   /** The committed push gets its entry; pushes overtaken by another navigation never will. */

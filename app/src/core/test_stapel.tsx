@@ -15,7 +15,7 @@ export function stapelRendern(start: string, controller: AuthController) {
   const ansicht = render(
     <ThemeProvider theme={pelnakorTheme()}>
       <StapelAnsicht router={router} seiten={seiten} />
-      <HinweisAnzeige />
+      <HinweisAnzeige seiten={router} />
     </ThemeProvider>,
   );
   return {

@@ -148,11 +148,10 @@ export function mitGeraetemassen(groesse: Fenstergroesse, theme: Theme): Theme {
       MuiChip: { styleOverrides: { root: { padding: 8 } } },
       // every bottom sheet, also the small ones of lists and the plan: as wide as the page content
       MuiDrawer: { styleOverrides: { root: bottomSheetBreite(inhaltsBreite(groesse)) } },
+      // as default variants (the sizes above are scaled already), so a tile that sets its own variant or
+      // weight keeps it on the tablet as on the phone
       MuiListItemText: {
-        styleOverrides: {
-          primary: { ...t.subtitle1, fontWeight: 500, fontSize: mal(t.subtitle1.fontSize, faktor) },
-          secondary: { ...t.body2, fontSize: mal(t.body2.fontSize, faktor) },
-        },
+        defaultProps: { slotProps: { primary: { variant: 'subtitle1' }, secondary: { variant: 'body2' } } },
       },
     },
   };

@@ -18,11 +18,12 @@ export function zurueckAbfangen(h: () => void): () => void {
 
 /**
  * An open dialog, sheet or menu closes first, as it does on Escape: it decides itself whether it may
- * close now (one that is saving ignores it), and the page beneath stays either way.
+ * close now (one that is saving ignores it), and the page beneath stays either way. One already on its
+ * way out (hidden from assistive technology while it fades) no longer counts.
  */
 function oberstesOverlaySchliessen(): boolean {
   if (typeof document === 'undefined') return false;
-  const offen = [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)')];
+  const offen = [...document.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden):not([aria-hidden="true"])')];
   const oben = offen.at(-1);
   if (!oben) return false;
   oben.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));

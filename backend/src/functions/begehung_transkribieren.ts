@@ -1,8 +1,7 @@
 import type { Antwort } from '../http.ts';
 import { json } from '../http.ts';
 import { alsRolle, type Datenbank } from '../db.ts';
-import type { Claims } from '../jwt.ts';
-import { fehler, heuteUtc, istUuid, leseJsonObjekt, leseObjekt, type Funktion } from './gemeinsam.ts';
+import { alsDienst, alsDienstWeiter, fehler, heuteUtc, istUuid, leseJsonObjekt, leseObjekt, type Funktion } from './gemeinsam.ts';
 import {
   datenAusText,
   geschossSchluessel,
@@ -176,9 +175,12 @@ interface BegehungsZeile {
 
 type Start = { antwort: Antwort } | { auswertung: Auswertung };
 
-/** Writes the outcome, but only over the running evaluation this call started. */
-async function abschliessen(db: Datenbank, claims: Claims, id: string, a: Auswertung): Promise<string> {
-  await alsRolle(db, claims, (q) =>
+/**
+ * Writes the outcome, but only over the running evaluation this call started; under the service
+ * role, since transcript and suggestions are no member's to write.
+ */
+async function abschliessen(db: Datenbank, id: string, a: Auswertung): Promise<string> {
+  await alsDienst(db, (q) =>
     a.ok
       ? q.query(
           `update public.begehungen
@@ -233,6 +235,7 @@ export const begehungTranskribieren: Funktion = async ({ anfrage, kontext, claim
          from public.ebenen e where e.projekt_id = $1 order by e.sort_order, e.id`,
       [b.projekt_id],
     );
+    await alsDienstWeiter(q);
     await q.query(`update public.begehungen set status = 'transkription_laeuft', fehler_meldung = null where id = $1`, [id]);
     return {
       auswertung: werteAus(audio, {
@@ -250,10 +253,10 @@ export const begehungTranskribieren: Funktion = async ({ anfrage, kontext, claim
   if (ms > 0) {
     // Answered at once, as the hosted function does; the list's poll sees the status move on.
     setTimeout(() => {
-      abschliessen(kontext.db, claims, id, start.auswertung).catch(() => undefined);
+      abschliessen(kontext.db, id, start.auswertung).catch(() => undefined);
     }, ms).unref();
     return json(202, { ok: true, status: 'transkription_laeuft', geaendert: true });
   }
-  const status = await abschliessen(kontext.db, claims, id, start.auswertung);
+  const status = await abschliessen(kontext.db, id, start.auswertung);
   return json(200, { ok: true, status, geaendert: true });
 };

@@ -1,7 +1,7 @@
 import type { Antwort } from '../http.ts';
 import { json } from '../http.ts';
 import { alsRolle } from '../db.ts';
-import { fehler, istUuid, leseJsonObjekt, type Funktion } from './gemeinsam.ts';
+import { alsDienstWeiter, fehler, istUuid, leseJsonObjekt, type Funktion } from './gemeinsam.ts';
 
 const INDIZIERBARE_TYPEN = new Set(['pdf', 'png', 'jpg', 'jpeg', 'webp']);
 
@@ -17,6 +17,7 @@ interface DokumentZeile {
 /**
  * Takes a freshly uploaded document in. Everything the body names is checked against the document
  * row the caller can see, under the caller's role: the function never reads a path it was merely told.
+ * The time of indexing is then written under the service role; no member writes it.
  */
 export const dokumentIndizieren: Funktion = async ({ anfrage, kontext, claims }) => {
   const gelesen = leseJsonObjekt(anfrage);
@@ -42,6 +43,7 @@ export const dokumentIndizieren: Funktion = async ({ anfrage, kontext, claims })
       return fehler(422, 'angaben_passen_nicht', 'Pfad, Projekt oder Typ passen nicht zum Dokument.');
     }
     if (!d.objekt_da) return fehler(409, 'datei_fehlt', 'Die Datei des Dokuments ist nicht gespeichert.');
+    await alsDienstWeiter(q);
     const u = await q.query<{ indiziert_am: string }>(
       `update public.projekt_dokumente set indiziert_am = coalesce(indiziert_am, now())
         where id = $1 returning indiziert_am::text`,

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Anfrage, Antwort, Kontext } from '../http.ts';
 import { json } from '../http.ts';
+import { alsRolle, type Abfrage, type Datenbank } from '../db.ts';
 import type { Claims } from '../jwt.ts';
 
 /** One call of a server function by a signed-in user whose JWT was checked. */
@@ -12,6 +13,23 @@ export interface Aufruf {
 }
 
 export type Funktion = (aufruf: Aufruf) => Promise<Antwort>;
+
+/** What a hosted function's service key carries: row-level security and column grants stand aside. */
+const DIENST: Claims = { role: 'service_role' };
+
+/**
+ * Moves the open transaction from the caller's role to the service role, for the columns only the
+ * backend writes. Only after the caller's own reads have shown that the row is theirs to reach:
+ * whatever follows is no longer checked against the caller.
+ */
+export async function alsDienstWeiter(q: Abfrage): Promise<void> {
+  await q.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', $1, true)`, [
+    JSON.stringify(DIENST),
+  ]);
+}
+
+/** A transaction of its own under the service role, for a write whose row a caller's read has already vouched for. */
+export const alsDienst = <T>(db: Datenbank, fn: (q: Abfrage) => Promise<T>): Promise<T> => alsRolle(db, DIENST, fn);
 
 const UUID_MUSTER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -33,8 +33,11 @@ export interface ProfilZeile {
 export interface AuthBackend {
   aktuelleSitzung(): Promise<Sitzung | null>;
   passwortAnmeldung(email: string, passwort: string): Promise<void>;
-  /** Refreshes the session at the backend, then lists the factors of the refreshed user. */
-  faktorenListen(): Promise<Faktor[]>;
+  /**
+   * Refreshes the session at the backend, then lists the factors of the refreshed user; with
+   * `auffrischen` false it lists them with the session as it is.
+   */
+  faktorenListen(auffrischen?: boolean): Promise<Faktor[]>;
   faktorEntfernen(factorId: string): Promise<void>;
   totpEinschreiben(): Promise<TotpEinrichtung>;
   /** Challenge and verify; afterwards the client holds a session at aal2. */

@@ -322,10 +322,55 @@ describe('sign-in and second factor', () => {
     await naechsterZustand(controller);
     const erste = await controller.mfaEinrichtungStarten();
     const zweite = await controller.mfaEinrichtungStarten();
-    expect(backend.aufrufe).toEqual(['faktoren', 'faktoren', `einschreiben ${erste.factorId}`, 'faktoren', `entfernen ${erste.factorId}`, `einschreiben ${zweite.factorId}`]);
+    expect(backend.aufrufe).toEqual([
+      'faktoren',
+      'faktoren ohne Auffrischen',
+      `einschreiben ${erste.factorId}`,
+      'faktoren ohne Auffrischen',
+      `entfernen ${erste.factorId}`,
+      `einschreiben ${zweite.factorId}`,
+    ]);
     await controller.mfaEinrichtungBestaetigen(zweite.factorId, '654321 ');
     expect(backend.aufrufe).toContain(`code ${zweite.factorId} 654321`);
     expect(controller.getSnapshot().art).toBe('Angemeldet');
+  });
+});
+
+describe('starting the setup of a factor', () => {
+  it.each([
+    ['no network (the request got no answer)', new NetzwerkFehler('Failed to fetch')],
+    ['a server error the client would retry', new AuthFehler(undefined, '{}', 503, 'AuthRetryableFetchError')],
+  ])('ends at the listing without enrolling when it fails with %s', async (_, fehler) => {
+    const { controller, backend } = aufbauen((b) => {
+      b.sitzung = sitzung('aal1');
+      b.faktoren = [];
+    });
+    await naechsterZustand(controller);
+    backend.faktoren = fehler;
+    await expect(controller.mfaEinrichtungStarten()).rejects.toBe(fehler);
+    expect(backend.aufrufe.at(-1)).toBe('faktoren ohne Auffrischen');
+  });
+
+  it('enrols all the same when the listing is refused with an answer', async () => {
+    const { controller, backend } = aufbauen((b) => {
+      b.sitzung = sitzung('aal1');
+      b.faktoren = [];
+    });
+    await naechsterZustand(controller);
+    backend.faktoren = new AuthFehler('unexpected_failure', 'nope', 500, 'AuthApiError');
+    const neu = await controller.mfaEinrichtungStarten();
+    expect(backend.aufrufe.at(-1)).toBe(`einschreiben ${neu.factorId}`);
+  });
+
+  it('fails at once while the network is known to be down', async () => {
+    const { controller, backend } = aufbauen((b) => {
+      b.sitzung = sitzung('aal1');
+      b.faktoren = [];
+    });
+    await naechsterZustand(controller);
+    backend.offline = true;
+    await expect(controller.mfaEinrichtungStarten()).rejects.toBeInstanceOf(NetzwerkFehler);
+    expect(backend.aufrufe.some((a) => a.startsWith('einschreiben'))).toBe(false);
   });
 });
 

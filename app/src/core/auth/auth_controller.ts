@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { backendVerbindung } from '../backend.ts';
-import { mitZeitlimit } from '../backend_fehler.ts';
+import { AuthFehler, mitZeitlimit, NetzwerkFehler, ZeitlimitFehler } from '../backend_fehler.ts';
 import type { AuthBackend, ProfilZeile, TotpEinrichtung } from './auth_backend.ts';
 import { Abgemeldet, AuthLaedt, MfaEinrichtungErforderlich, MfaErforderlich, type AuthZustand } from './auth_zustand.ts';
 import { pruefeMfa } from './mfa_gate.ts';
@@ -13,6 +13,10 @@ import { istSuperAdmin } from './super_admins.ts';
 export const GRENZE_MS = 8000;
 
 const text = (w: unknown): string | null => (typeof w === 'string' ? w : null);
+
+/** The request got no usable answer: no network, no answer in time, or a server error the client retries. */
+const istVerbindungsproblem = (e: unknown): boolean =>
+  e instanceof NetzwerkFehler || e instanceof ZeitlimitFehler || (e instanceof AuthFehler && e.art === 'AuthRetryableFetchError');
 
 /**
  * Decides from the backend session whether the user is signed out, owes a TOTP code, must set up a TOTP
@@ -175,16 +179,22 @@ export class AuthController {
     await this._profilLaden();
   }
 
-  /** Removes unverified TOTP factors a former attempt left behind, then enrols a new one. */
+  /**
+   * Removes unverified TOTP factors a former attempt left behind, then enrols a new one. Without network
+   * it fails at the first request that gets no answer: the listing takes the session as it is (a refresh
+   * would be retried by the client for half a minute), and a listing without answer ends the setup.
+   */
   async mfaEinrichtungStarten(): Promise<TotpEinrichtung> {
+    const sofort = <T>(arbeit: Promise<T>): Promise<T> => mitZeitlimit(this.backend.ausfallWaehrend(arbeit), GRENZE_MS);
     try {
-      for (const f of await this.backend.faktorenListen()) {
-        if (f.typ === 'totp' && f.status === 'unverified') await this.backend.faktorEntfernen(f.id);
+      for (const f of await sofort(this.backend.faktorenListen(false))) {
+        if (f.typ === 'totp' && f.status === 'unverified') await sofort(this.backend.faktorEntfernen(f.id));
       }
-    } catch {
+    } catch (e) {
+      if (istVerbindungsproblem(e)) throw e;
       // the enrolment below reports what matters
     }
-    return this.backend.totpEinschreiben();
+    return sofort(this.backend.totpEinschreiben());
   }
 
   /** Never fails: whatever the backend answers, nothing of the session stays on the device. */

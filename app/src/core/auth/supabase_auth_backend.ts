@@ -29,8 +29,8 @@ export class SupabaseAuthBackend implements AuthBackend {
     pruefeAuth(await this.sb.auth.signInWithPassword({ email, password: passwort }));
   }
 
-  async faktorenListen(): Promise<Faktor[]> {
-    pruefeAuth(await this.sb.auth.refreshSession());
+  async faktorenListen(auffrischen = true): Promise<Faktor[]> {
+    if (auffrischen) pruefeAuth(await this.sb.auth.refreshSession());
     const daten = pruefeAuth(await this.sb.auth.mfa.listFactors());
     return daten.all.map((f) => ({ id: f.id, typ: f.factor_type, status: f.status }));
   }

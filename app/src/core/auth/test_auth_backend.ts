@@ -46,8 +46,8 @@ export class TestAuthBackend implements AuthBackend {
       this.sitzung = this.sitzungDanach;
     });
   }
-  faktorenListen() {
-    this.aufrufe.push('faktoren');
+  faktorenListen(auffrischen = true) {
+    this.aufrufe.push(auffrischen ? 'faktoren' : 'faktoren ohne Auffrischen');
     return antworte(this.faktoren).then((f) => [...f]);
   }
   faktorEntfernen(id: string) {

@@ -30,7 +30,7 @@ export function KopfMitUntertitel({
   return (
     <AppBar position="static">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.schliessen()} sx={{ mr: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Zurück" onClick={() => seite.zurueck()} sx={{ mr: 1 }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>

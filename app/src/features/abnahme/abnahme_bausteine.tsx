@@ -12,6 +12,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { deDE } from '@mui/x-date-pickers/locales';
 import { de } from 'date-fns/locale/de';
+import { useSheetSchutz } from '../../core/ui/verwerfen_frage.tsx';
 
 // What the acceptance screens share: bottom sheets and dialogs that hand back a result.
 
@@ -33,7 +34,8 @@ interface Offen {
 /**
  * A modal bottom sheet with a drag handle, as tall as its content needs (and scrolling beyond 90 % of
  * the screen). `oeffnen` resolves with what the content hands to `schliessen`; dragging it away, a tap
- * beside it or Escape give undefined. The content stays mounted until the sheet has slid out.
+ * beside it, Escape or the back key give undefined, after asking "Eingaben verwerfen?" when the content
+ * reported entries (`useEingabenMelden`). The content stays mounted until the sheet has slid out.
  */
 export function useBottomSheet(): {
   oeffnen: <T>(inhalt: (schliessen: Schliessen<T>) => ReactNode) => Promise<T | undefined>;
@@ -42,6 +44,7 @@ export function useBottomSheet(): {
   const [offen, setOffen] = useState<Offen | null>(null);
   const [sichtbar, setSichtbar] = useState(false);
   const aktuell = useRef<Offen | null>(null);
+  const schutz = useSheetSchutz();
 
   const schliessen = useCallback((ergebnis?: unknown) => {
     const o = aktuell.current;
@@ -68,7 +71,13 @@ export function useBottomSheet(): {
     <SwipeableDrawer
       anchor="bottom"
       open={sichtbar}
-      onClose={() => schliessen(undefined)}
+      onClose={() => {
+        const o = aktuell.current;
+        void schutz.darfSchliessen().then((ja) => {
+          // the answer belongs to the sheet that asked, not to one opened meanwhile
+          if (ja && aktuell.current === o) schliessen(undefined);
+        });
+      }}
       onOpen={() => undefined}
       disableSwipeToOpen
       slotProps={{
@@ -79,7 +88,8 @@ export function useBottomSheet(): {
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 0.5 }} aria-hidden>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
       </Box>
-      <Box sx={{ overflowY: 'auto', px: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>{offen?.inhalt(schliessen)}</Box>
+      <Box sx={{ overflowY: 'auto', px: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>{schutz.bereich(offen?.inhalt(schliessen))}</Box>
+      {schutz.element}
     </SwipeableDrawer>
   );
   return { oeffnen, element };

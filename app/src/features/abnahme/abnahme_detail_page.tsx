@@ -30,9 +30,11 @@ import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetFuss, FormularSheetRahmen } from '../../core/theme.tsx';
 import { ungebrochen } from '../../core/ui/ungebrochen.ts';
 import { KopfMitUntertitel, Ladefehler, LadeKreis, Mittig, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
+import { useEingabenMelden } from '../../core/ui/verwerfen_frage.tsx';
 import { bildAuswahl, fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { farbeCss, useBestaetigung, useBottomSheet, useDatumsWahl, useLangDruck } from './abnahme_bausteine.tsx';
+import { MANGEL_START_TYP, mangelHatEingaben } from './eingaben_regeln.ts';
 import {
   ergebnisCode,
   ergebnisFrage,
@@ -404,13 +406,14 @@ function FotoKarte({
 
 /** The sheet that records a defect with the running number fixed when it opened; it closes with true. */
 export function MangelSheet({ abnahmeId, lfdNr, schliessen }: { abnahmeId: string; lfdNr: number; schliessen: (ja?: boolean) => void }): ReactNode {
-  const [typ, setTyp] = useState('wesentlich');
+  const [typ, setTyp] = useState(MANGEL_START_TYP);
   const [frist, setFrist] = useState<Date | null>(null);
   const [speichert, setSpeichert] = useState(false);
   const [beschreibung, setBeschreibung] = useState('');
   const [verantwortlich, setVerantwortlich] = useState('');
   const angezeigt = useNochAngezeigt();
   const datumsWahl = useDatumsWahl();
+  useEingabenMelden(!speichert && mangelHatEingaben({ beschreibung, typ, verantwortlich, frist }));
 
   const fristWaehlen = async () => {
     const { start, min, max } = fristWahl(new Date(), frist);

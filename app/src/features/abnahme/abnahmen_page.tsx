@@ -26,9 +26,11 @@ import { pfadFuer, textExtra } from '../../core/routen.ts';
 import { useNavigation, type SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetFuss, FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import { AkzentFab, KopfMitUntertitel, Ladefehler, LadeKreis, LeerHinweis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
+import { useEingabenMelden } from '../../core/ui/verwerfen_frage.tsx';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
 import { farbeCss, useBottomSheet, useDatumsWahl } from './abnahme_bausteine.tsx';
+import { abnahmeAnlageHatEingaben } from './eingaben_regeln.ts';
 import { abnahmeDatumsWahl, abnahmeUntertitel, ergebnisCode, text } from './abnahme_anzeige.ts';
 import { abnahmeErgebnisse, abnahmeTypen, alsIsoDatum, datumAnzeige, ergebnisFarbe, labelOderCode, STANDARD_FARBE } from './abnahme_regeln.ts';
 import { AbnahmeService } from './abnahme_service.ts';
@@ -186,6 +188,8 @@ export function AbnahmeAnlegenSheet({
   const [bauleiter, setBauleiter] = useState('');
   const angezeigt = useNochAngezeigt();
   const datumsWahl = useDatumsWahl();
+  const [start] = useState(() => ({ bezeichnung, typ, datum, ort, gewerk, auftraggeber, auftragnehmer, bauleiter }));
+  useEingabenMelden(!speichert && abnahmeAnlageHatEingaben({ bezeichnung, typ, datum, ort, gewerk, auftraggeber, auftragnehmer, bauleiter }, start));
 
   const datumWaehlen = async () => {
     const { start, min, max } = abnahmeDatumsWahl(datum);

@@ -25,6 +25,7 @@ import type { SeitenArgumente } from '../../core/router.tsx';
 import { FormularSheetFuss, FormularSheetRahmen, farben } from '../../core/theme.tsx';
 import { KopfMitUntertitel, Ladefehler, LadeKreis, SpeichernKnopf } from '../../core/ui/seitenteile.tsx';
 import { ungebrochen, ungebrocheneNummer } from '../../core/ui/ungebrochen.ts';
+import { useEingabenMelden } from '../../core/ui/verwerfen_frage.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { useBestaetigung, useBottomSheet, useLangDruck } from '../abnahme/abnahme_bausteine.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
@@ -53,6 +54,7 @@ import {
   type AufmassZeileBewertung,
 } from './aufmass_regeln.ts';
 import { AufmassService, FOTO_NICHT_GELOESCHT, MengeKonflikt, type AufmassFoto } from './aufmass_service.ts';
+import { mengeHatEingaben } from './eingaben_regeln.ts';
 
 const GRUEN = '#059669';
 
@@ -324,6 +326,9 @@ export function MengeErfassenSheet({
   const angezeigt = useNochAngezeigt();
   const queryClient = useQueryClient();
   const bestaetigung = useBestaetigung();
+  // what is stored: a quantity saved before its note failed is no longer at stake
+  const [gespeichert, setGespeichert] = useState(() => ({ menge, notiz }));
+  useEingabenMelden(!speichert && mengeHatEingaben({ menge, notiz }, gespeichert));
 
   const soll = alsZahl(position.soll_menge);
   const ep = alsZahl(position.einzelpreis);
@@ -361,6 +366,7 @@ export function MengeErfassenSheet({
     try {
       await AufmassService.instance.mengeSetzen(basis.current, positionId, q);
       basis.current = q;
+      if (angezeigt.current) setGespeichert((g) => ({ ...g, menge }));
       onMengeGespeichert();
     } catch (fehler) {
       if (!angezeigt.current) return;

@@ -71,7 +71,9 @@ describe('MfaSetupPage', () => {
     zwischenablageSetzen(ablage);
     const { backend } = await seite((b) => (b.faktoren = []));
     fireEvent.click(await screen.findByRole('button', { name: 'Jetzt in der App einrichten' }, { timeout: 5000 }));
-    expect(await screen.findByText('GEHEIM')).toBeTruthy();
+    // shown in groups of four, copied whole
+    const schluessel = await screen.findByLabelText('Schlüssel GEHEIM');
+    expect([...schluessel.children].map((g) => g.textContent)).toEqual(['GEHE', 'IM']);
     fireEvent.click(screen.getByRole('button', { name: 'Schlüssel kopieren' }));
     expect(await screen.findByText('Schlüssel kopiert.')).toBeTruthy();
     expect(ablage.inhalt).toBe('GEHEIM');

@@ -18,6 +18,8 @@ import { zwischenablage } from '../../plattform/zwischenablage.ts';
 import { einrichtungsCodeFehlerText } from './fehler_texte.ts';
 import { CodeFeld, FehlerText, MfaRahmen } from './mfa_rahmen.tsx';
 
+const viererGruppen = (text: string): string[] => text.match(/.{1,4}/g) ?? [];
+
 export function MfaSetupPage(): ReactNode {
   const controller = useAuthController();
   const zustand = useAuthZustand();
@@ -98,9 +100,13 @@ export function MfaSetupPage(): ReactNode {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
           <Typography
-            sx={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', userSelect: 'all', wordBreak: 'break-all', fontSize: 15 }}
+            aria-label={`Schlüssel ${einrichtung.secret}`}
+            sx={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, monospace', userSelect: 'all', fontSize: 15, '& > span': { display: 'inline-block', mx: 0.5 } }}
           >
-            {einrichtung.secret}
+            {/* groups of four are easier to type; the gaps are margins, so a selection copies no blanks */}
+            {viererGruppen(einrichtung.secret).map((gruppe, i) => (
+              <span key={i}>{gruppe}</span>
+            ))}
           </Typography>
           <Tooltip title="Schlüssel kopieren">
             <IconButton aria-label="Schlüssel kopieren" onClick={() => void kopieren(einrichtung.secret)}>

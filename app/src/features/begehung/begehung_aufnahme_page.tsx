@@ -82,7 +82,7 @@ export function BegehungAufnahmePage({
 
   return (
     <Box sx={{ height: '100%', bgcolor: '#000000', color: '#FFFFFF' }}>
-      {z === null || bedienung === null ? <Startet /> : <Ansicht z={z} bedienung={bedienung} onZurueck={() => seite.schliessen()} />}
+      {z === null || bedienung === null ? <Startet /> : <Ansicht z={z} bedienung={bedienung} onZurueck={() => seite.zurueck()} />}
     </Box>
   );
 }

@@ -290,7 +290,7 @@ export function DokumentePage({ projektId, projektName }: { projektId: string; p
             edge="start"
             color="inherit"
             aria-label="Zurück"
-            onClick={() => (pfad.length > 0 ? zurueck() : seite.schliessen())}
+            onClick={() => (pfad.length > 0 ? zurueck() : seite.zurueck())}
             sx={{ mr: 1 }}
           >
             <ArrowBackIcon />

@@ -167,13 +167,26 @@ function ModulKachel({ modul, onTap, kompakt }: { modul: Modul; onTap: () => voi
   );
 }
 
-function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCode: boolean; onTap: () => void }): ReactNode {
+/**
+ * Where the long compounds may break, as soft hyphens: not every engine hyphenates German by itself.
+ * Only the shown text carries them; the tile's name stays the plain title.
+ */
+const trennstellen: Readonly<Record<string, string>> = {
+  Grundlagenermittlung: 'Grundlagen\u00ADermittlung',
+  Planungsgespräch: 'Planungs\u00ADgespräch',
+  Baustellengespräch: 'Baustellen\u00ADgespräch',
+  Mangelmanagement: 'Mangel\u00ADmanagement',
+  Gewährleistungsmangel: 'Gewährleistungs\u00ADmangel',
+};
+
+function ProzessKachel({ prozess, ohneCode, kompakt, onTap }: { prozess: Prozess; ohneCode: boolean; kompakt: boolean; onTap: () => void }): ReactNode {
   const Symbol = prozessIcons[prozess.icon];
   return (
     <Card elevation={0} sx={{ height: '100%', bgcolor: alpha(farben.sekundaer, 0.04), borderRadius: 2.5 }}>
       <ButtonBase
         onClick={onTap}
-        sx={{ width: '100%', height: '100%', px: 1.5, display: 'flex', justifyContent: 'flex-start', gap: 1.25, textAlign: 'left' }}
+        aria-label={ohneCode ? prozess.titel : `${prozess.phase} ${prozess.titel}`}
+        sx={{ width: '100%', height: '100%', px: kompakt ? 1.25 : 1.5, display: 'flex', justifyContent: 'flex-start', gap: kompakt ? 1 : 1.25, textAlign: 'left' }}
       >
         <Symbol sx={{ color: farben.akzent, flexShrink: 0 }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -182,8 +195,24 @@ function ProzessKachel({ prozess, ohneCode, onTap }: { prozess: Prozess; ohneCod
               {prozess.phase}
             </Typography>
           )}
-          <Typography variant="subtitle2" noWrap sx={{ fontWeight: 600, color: farben.dunkel }}>
-            {prozess.titel}
+          {/* two lines: on a phone the long compounds only fit broken */}
+          <Typography
+            variant="subtitle2"
+            sx={{
+              fontWeight: 600,
+              color: farben.dunkel,
+              // a phone's half-width tile holds the longest part of a compound at this size
+              fontSize: kompakt ? 13 : undefined,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              hyphens: 'manual',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {trennstellen[prozess.titel] ?? prozess.titel}
           </Typography>
         </Box>
       </ButtonBase>
@@ -224,7 +253,7 @@ function Arbeitsprozesse({
         >
           {prozesse.map((p) => (
             <Box key={p.titel} sx={{ aspectRatio: kompakt ? '2.6' : '2.9' }}>
-              <ProzessKachel prozess={p} ohneCode={ohneCode} onTap={() => beiTipp(p)} />
+              <ProzessKachel prozess={p} ohneCode={ohneCode} kompakt={kompakt} onTap={() => beiTipp(p)} />
             </Box>
           ))}
         </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { baustellePatch, bearbeitungHatEingaben, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
 
 type Ticket = Parameters<typeof baustellePatch>[0];
 
@@ -67,5 +67,24 @@ describe('startEingaben', () => {
     const start = startEingaben({ ...ticket, titel: null, beschreibung: null, frist_3: 'kaputt', gewerke: ['a', 'a', 'b'], zugewiesen_an: ['x', 'y'] });
     expect(start).toMatchObject({ titel: '', beschreibung: '', geschoss: 'EG', raum: '', gewerke: ['a', 'b'], frist3: null, verantwortlicherId: 'x' });
     expect(start.faelligAm?.getDate()).toBe(15);
+  });
+});
+
+describe('bearbeitungHatEingaben', () => {
+  // a stored empty description: the patch would send it again, yet nothing was edited
+  const gespeichert: Ticket = { ...ticket, beschreibung: '' };
+  it.each<[string, Partial<BearbeitenEingaben>, boolean, boolean]>([
+    ['as opened', {}, false, false],
+    ['blanks added around the title', { titel: ' Riss im Estrich  ' }, false, false],
+    ['the trades in another order', { gewerke: ['elektro', 'rohbau'] }, false, false],
+    ['another title', { titel: 'Riss im Estrich, 2 m' }, false, true],
+    ['a description typed', { beschreibung: 'Vor dem Aufzug.' }, false, true],
+    ['the room typed', { raum: 'Flur' }, false, true],
+    ['a trade removed', { gewerke: ['rohbau'] }, false, true],
+    ['the second deadline removed', { frist2: null }, false, true],
+    ['another responsible person', { verantwortlicherId: 'anna' }, false, true],
+    ['only a custom value changed', {}, true, true],
+  ])('%s', (_, aenderung, custom, erwartet) => {
+    expect(bearbeitungHatEingaben(startEingaben(gespeichert), mit(gespeichert, aenderung), custom)).toBe(erwartet);
   });
 });

@@ -91,3 +91,22 @@ export function baustellePatch(
   }
   return patch;
 }
+
+const tag = (d: Date | null): string => (d ? datumText(d) : '');
+
+/**
+ * Whether the sheet holds edits that dismissing it would lose: any field other than it opened with
+ * (blanks around a text and the order of the trades aside), or a changed custom value.
+ */
+export function bearbeitungHatEingaben(start: BearbeitenEingaben, jetzt: BearbeitenEingaben, customGeaendert: boolean): boolean {
+  const texte = ['titel', 'beschreibung', 'geschoss', 'raum'] as const;
+  return (
+    customGeaendert ||
+    texte.some((k) => start[k].trim() !== jetzt[k].trim()) ||
+    !gleicheMengen(start.gewerke, jetzt.gewerke) ||
+    tag(start.faelligAm) !== tag(jetzt.faelligAm) ||
+    tag(start.frist2) !== tag(jetzt.frist2) ||
+    tag(start.frist3) !== tag(jetzt.frist3) ||
+    start.verantwortlicherId !== jetzt.verantwortlicherId
+  );
+}

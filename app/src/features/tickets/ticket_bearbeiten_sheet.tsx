@@ -8,23 +8,47 @@ import Typography from '@mui/material/Typography';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { FormularSheetFuss, FormularSheetRahmen } from '../../core/theme.tsx';
+import { useEingabenMelden, useSheetSchutz } from '../../core/ui/verwerfen_frage.tsx';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
-import { baustellePatch, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { baustellePatch, bearbeitungHatEingaben, startEingaben, type BearbeitenEingaben } from './bearbeiten_patch.ts';
+import { CustomFeld } from './custom_feld.tsx';
+import { bearbeitbareCustoms, customAenderungen } from './custom_werte.ts';
 import { FristButton } from './datum_felder.tsx';
-import { standardGewerke, TicketService, type GewerkOption, type Mitarbeiter, type TicketDetail } from './ticket_service.ts';
+import type { FeldConfig } from './feld_config.ts';
+import {
+  standardGewerke,
+  TicketService,
+  type CustomFeldDefinition,
+  type GewerkOption,
+  type Mitarbeiter,
+  type TicketDetail,
+} from './ticket_service.ts';
+
+/** What saving the sheet hands back: the changed ticket columns and the changed custom values (each possibly empty). */
+export interface BearbeitenErgebnis {
+  readonly patch: Record<string, unknown>;
+  readonly customWerte: ReadonlyMap<string, unknown>;
+}
 
 function BearbeitenInhalt({
   ticket,
+  customGespeichert,
   fristenBearbeitbar,
   onFertig,
 }: {
   ticket: TicketDetail;
+  /** null: the stored custom values could not be read, so none are offered */
+  customGespeichert: ReadonlyMap<string, unknown> | null;
   fristenBearbeitbar: boolean;
-  onFertig: (patch: Record<string, unknown> | null) => void;
+  onFertig: (ergebnis: BearbeitenErgebnis | null) => void;
 }): ReactNode {
   const [e, setE] = useState<BearbeitenEingaben>(() => startEingaben(ticket));
   const [mitarbeiter, setMitarbeiter] = useState<Mitarbeiter[]>([]);
   const [gewerkOptionen, setGewerkOptionen] = useState<GewerkOption[]>(() => [...standardGewerke]);
+  const [definitionen, setDefinitionen] = useState<CustomFeldDefinition[]>([]);
+  const [feldConfig, setFeldConfig] = useState<FeldConfig | null>(null);
+  const [customWerte, setCustomWerte] = useState<ReadonlyMap<string, unknown>>(() => new Map(customGespeichert ?? []));
+  const [zahlTexte, setZahlTexte] = useState<ReadonlyMap<string, string>>(new Map());
   const angezeigt = useNochAngezeigt();
 
   useEffect(() => {
@@ -37,7 +61,23 @@ function BearbeitenInhalt({
       (liste) => angezeigt.current && setMitarbeiter(liste),
       () => undefined,
     );
-  }, [angezeigt]);
+    TicketService.instance.customFelder().then(
+      (liste) => angezeigt.current && setDefinitionen(liste),
+      () => undefined,
+    );
+    TicketService.instance.ticketarten().then(
+      (arten) => angezeigt.current && setFeldConfig(arten.find((a) => a.id === ticket.ticketart_id)?.feld_config ?? null),
+      () => undefined,
+    );
+  }, [angezeigt, ticket.ticketart_id]);
+  const customs = customGespeichert ? bearbeitbareCustoms(feldConfig, definitionen, customGespeichert) : [];
+  const customAenderung = () => {
+    // only the fields the sheet offers are compared
+    const angeboten = new Map([...customWerte].filter(([id]) => customs.some((d) => d.id === id)));
+    return customGespeichert ? customAenderungen(customGespeichert, angeboten) : new Map<string, unknown>();
+  };
+  const [start] = useState(e);
+  useEingabenMelden(bearbeitungHatEingaben(start, e, customAenderung().size > 0));
 
   const aendern = (teil: Partial<BearbeitenEingaben>) => setE((alt) => ({ ...alt, ...teil }));
   const gewerkUmschalten = (code: string) =>
@@ -48,7 +88,7 @@ function BearbeitenInhalt({
       zeigeHinweis('Der Titel darf nicht leer sein.');
       return;
     }
-    onFertig(baustellePatch(ticket, e, fristenBearbeitbar));
+    onFertig({ patch: baustellePatch(ticket, e, fristenBearbeitbar), customWerte: customAenderung() });
   };
 
   const verantwortlicherBekannt = mitarbeiter.some((m) => m.id === e.verantwortlicherId);
@@ -108,6 +148,22 @@ function BearbeitenInhalt({
             )}
           </>
         )}
+        {customs.length > 0 && (
+          <Box>
+            {customs.map((d) => (
+              <CustomFeld
+                key={d.id}
+                definition={d}
+                pflicht={false}
+                fehlt={false}
+                wert={customWerte.get(d.id)}
+                zahlText={zahlTexte.get(d.id)}
+                setzen={(wert) => setCustomWerte((alt) => new Map(alt).set(d.id, wert))}
+                zahlTextSetzen={(text) => setZahlTexte((alt) => new Map(alt).set(d.id, text))}
+              />
+            ))}
+          </Box>
+        )}
         <FormularSheetFuss>
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
             <Button variant="outlined" fullWidth onClick={() => onFertig(null)}>
@@ -124,27 +180,33 @@ function BearbeitenInhalt({
 }
 
 /**
- * The edit sheet of a ticket. It writes nothing itself: saving hands back only the columns that differ
- * from `ticket` (possibly none), cancelling or dismissing hands back null.
+ * The edit sheet of a ticket. It writes nothing itself: saving hands back only the columns and custom
+ * values that differ from the stored ones (possibly none), cancelling or dismissing hands back null.
  */
 export function TicketBearbeitenSheet({
   ticket,
+  customGespeichert,
   fristenBearbeitbar,
   onFertig,
 }: {
   /** null: the sheet is closed */
   ticket: TicketDetail | null;
+  customGespeichert: ReadonlyMap<string, unknown> | null;
   fristenBearbeitbar: boolean;
-  onFertig: (patch: Record<string, unknown> | null) => void;
+  onFertig: (ergebnis: BearbeitenErgebnis | null) => void;
 }): ReactNode {
+  const schutz = useSheetSchutz();
   return (
     <Drawer
       anchor="bottom"
       open={ticket !== null}
-      onClose={() => onFertig(null)}
+      // dismissed with edits (back key, a tap beside it), it asks first; "Abbrechen" is the user's own choice
+      onClose={() => void schutz.darfSchliessen().then((ja) => ja && onFertig(null))}
       slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
-      {ticket && <BearbeitenInhalt ticket={ticket} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />}
+      {ticket &&
+        schutz.bereich(<BearbeitenInhalt ticket={ticket} customGespeichert={customGespeichert} fristenBearbeitbar={fristenBearbeitbar} onFertig={onFertig} />)}
+      {schutz.element}
     </Drawer>
   );
 }

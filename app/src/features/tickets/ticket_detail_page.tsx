@@ -31,7 +31,8 @@ import {
   ticketStatusTexte,
 } from './feld_config.ts';
 import { useKommentarDraft } from './kommentar_drafts.ts';
-import { TicketBearbeitenSheet } from './ticket_bearbeiten_sheet.tsx';
+import { customWertText } from './custom_werte.ts';
+import { TicketBearbeitenSheet, type BearbeitenErgebnis } from './ticket_bearbeiten_sheet.tsx';
 import { bearbeitenFehlerHinweis, datumZeile, gewerkeText, statusFehlerHinweis, verantwortlicherText } from './ticket_detail_regeln.ts';
 import { fotoVormerken } from './ticket_fotos.ts';
 import { TicketOutbox } from './ticket_outbox.ts';
@@ -61,6 +62,12 @@ export const ticketKommentareProvider = (userId: string | null, ticketId: string
 export const mitarbeiterProvider = (userId: string | null) =>
   queryOptions({ queryKey: ['mitarbeiter', userId], queryFn: () => TicketService.instance.mitarbeiter() });
 
+export const ticketCustomWerteProvider = (userId: string | null, ticketId: string) =>
+  queryOptions({ queryKey: ['ticketCustomWerte', userId, ticketId], queryFn: () => TicketService.instance.customWerte(ticketId) });
+
+export const customFelderProvider = (userId: string | null) =>
+  queryOptions({ queryKey: ['customFelder', userId], queryFn: () => TicketService.instance.customFelder() });
+
 const keineMitarbeiter: readonly Mitarbeiter[] = [];
 
 function InfoZeile({ label, wert }: { label: string; wert: string | null }): ReactNode {
@@ -68,8 +75,11 @@ function InfoZeile({ label, wert }: { label: string; wert: string | null }): Rea
   if (wert === null || wert === '') return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', mb: kompakt ? '6px' : '10px' }}>
-      <Typography sx={{ width: kompakt ? 130 : 149.5, flex: '0 0 auto', color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{wert}</Typography>
+      {/* custom field labels can be long compounds: broken within the column, never into the value */}
+      <Typography sx={{ width: kompakt ? 130 : 149.5, flex: '0 0 auto', color: 'text.secondary', hyphens: 'auto', overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, pl: 1, overflowWrap: 'anywhere' }}>{wert}</Typography>
     </Box>
   );
 }
@@ -153,6 +163,8 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
   const fotos = useQuery(ticketFotosProvider(userId, ticketId, ticket.anhaenge ?? []));
   const kommentare = useQuery(ticketKommentareProvider(userId, ticketId));
   const mitarbeiter = useQuery(mitarbeiterProvider(userId));
+  const customWerte = useQuery(ticketCustomWerteProvider(userId, ticketId));
+  const customFelder = useQuery(customFelderProvider(userId));
   const { drafts, draft } = useKommentarDraft(ticketId);
   const [kommentar, setKommentar] = useState(() => draft ?? '');
   const [sendet, setSendet] = useState(false);
@@ -314,6 +326,16 @@ function TicketInhalt({ ticketId, ticket }: { ticketId: string; ticket: TicketDe
       <InfoZeile label="Gewerk" wert={gewerkeText(ticket.gewerke)} />
       <InfoZeile label="Raum" wert={ticket.raum} />
       <InfoZeile label="Geschoss" wert={ticket.geschoss} />
+      {customWerte.isError ? (
+        <NachladeKnopf
+          text="Zusatzfelder konnten nicht geladen werden — erneut versuchen"
+          onClick={() => void queryClient.invalidateQueries({ queryKey: ticketCustomWerteProvider(userId, ticketId).queryKey })}
+        />
+      ) : (
+        (customFelder.data ?? []).map((d) => (
+          <InfoZeile key={d.id} label={d.bezeichnung ?? 'Zusatzfeld'} wert={customWertText(d.feldtyp, customWerte.data?.get(d.id))} />
+        ))
+      )}
       {ticket.beschreibung && (
         <Box sx={{ mt: 1.5 }}>
           <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700, mb: 0.5 }}>
@@ -386,17 +408,27 @@ export function TicketDetailPage({ ticketId }: { ticketId: string }): ReactNode 
   const rolle = zustand.art === 'Angemeldet' ? zustand.rolle : null;
   const ticket = detail.data ?? null;
 
-  const bearbeitenFertig = async (patch: Record<string, unknown> | null) => {
+  const customWerte = useQuery({ ...ticketCustomWerteProvider(userId, ticketId), enabled: gueltig });
+
+  const bearbeitenFertig = async (ergebnis: BearbeitenErgebnis | null) => {
     const zeile = bearbeiten;
     setBearbeiten(null);
-    if (!zeile || !patch || Object.keys(patch).length === 0) return;
+    if (!zeile || !ergebnis) return;
+    const { patch, customWerte: werte } = ergebnis;
+    if (Object.keys(patch).length === 0 && werte.size === 0) return;
     try {
       await TicketService.instance.aktualisieren(zeile.id, patch);
+      if (werte.size > 0) await TicketService.instance.customWerteSpeichern(zeile.id, werte);
       if (!angezeigt.current) return;
-      void queryClient.invalidateQueries({ queryKey: ticketDetailProvider(userId, ticketId).queryKey });
       zeigeHinweis('Ticket aktualisiert.');
     } catch (fehler) {
       if (angezeigt.current) zeigeHinweis(bearbeitenFehlerHinweis(fehler));
+    } finally {
+      // what was stored before a failure shows too
+      if (angezeigt.current) {
+        void queryClient.invalidateQueries({ queryKey: ticketDetailProvider(userId, ticketId).queryKey });
+        void queryClient.invalidateQueries({ queryKey: ticketCustomWerteProvider(userId, ticketId).queryKey });
+      }
     }
   };
 
@@ -443,7 +475,12 @@ export function TicketDetailPage({ ticketId }: { ticketId: string }): ReactNode 
         }
       />
       {inhalt}
-      <TicketBearbeitenSheet ticket={bearbeiten} fristenBearbeitbar={darfMeilensteinSchliessen(rolle)} onFertig={(p) => void bearbeitenFertig(p)} />
+      <TicketBearbeitenSheet
+        ticket={bearbeiten}
+        customGespeichert={customWerte.data ?? null}
+        fristenBearbeitbar={darfMeilensteinSchliessen(rolle)}
+        onFertig={(e) => void bearbeitenFertig(e)}
+      />
     </Box>
   );
 }

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -14,6 +13,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { authControllerProvider } from '../../core/auth/auth_controller.ts';
 import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
+import { useVerlassenFragen } from '../../core/ui/verwerfen_frage.tsx';
 import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
@@ -23,25 +23,24 @@ import { useSeite, type SeitenArgumente } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
 import { fotoAufnehmenOderWaehlen } from '../../plattform/bildauswahl.ts';
 import { AuswahlChip, ChipReihe } from './auswahl_chip.tsx';
+import { CustomFeld, Feld, sternWenn } from './custom_feld.tsx';
 import { DatumFeld } from './datum_felder.tsx';
 import { DiktatSheet } from './diktat_sheet.tsx';
 import { diktatUebernehmen } from './diktat.ts';
 import { istCustomFeldPflicht, MEILENSTEIN_HINWEIS, meilensteinSchliessenVerweigert, ticketStatusCodes, ticketStatusTexte } from './feld_config.ts';
 import { fotosHochladen, fotosVormerken } from './ticket_fotos.ts';
 import {
-  datumAusIso,
   erstelltHinweis,
   fehlendePflichtfelder,
   feldPflicht,
   feldSichtbarkeit,
+  formularHatEingaben,
   offlineHinweis,
   pflichtfeldHinweis,
   sendbareCustomWerte,
   sichtbareCustoms,
-  zahlAusText,
 } from './ticket_neu_regeln.ts';
 import {
-  datumText,
   OfflineEingereiht,
   standardGewerke,
   TicketService,
@@ -66,42 +65,6 @@ interface Foto {
   bytes: Uint8Array;
   /** object URL of the thumbnail, revoked when the photo goes */
   url: string;
-}
-
-const sternWenn = (label: string, pflicht: boolean): string => (pflicht ? `${label} *` : label);
-
-const optionenVon = (d: CustomFeldDefinition): string[] =>
-  Array.isArray(d.optionen) ? d.optionen.filter((o): o is string => typeof o === 'string') : [];
-
-export const PFLICHT_TEXT = 'Pflichtfeld – bitte ausfüllen.';
-
-/**
- * A label above its input; the input gets the id so the label names it. A mandatory field found empty
- * by a save shows the red text below until it is filled.
- */
-function Feld({
-  label,
-  fehlt = false,
-  children,
-}: {
-  label: string;
-  fehlt?: boolean;
-  children: (id: string, labelId: string) => ReactNode;
-}): ReactNode {
-  const id = useId();
-  return (
-    <Box sx={{ mb: 2.5 }}>
-      <Typography component="label" id={`${id}-label`} htmlFor={id} sx={{ display: 'block', fontWeight: 600, mb: 0.75 }}>
-        {label}
-      </Typography>
-      {children(id, `${id}-label`)}
-      {fehlt && (
-        <Typography variant="caption" component="p" sx={{ color: farben.fehler, mt: 0.5, ml: 0.25 }}>
-          {PFLICHT_TEXT}
-        </Typography>
-      )}
-    </Box>
-  );
 }
 
 function PinKarte({ aktiv, ebeneName, umschalten }: { aktiv: boolean; ebeneName: string | null; umschalten: () => void }): ReactNode {
@@ -131,128 +94,6 @@ function PinKarte({ aktiv, ebeneName, umschalten }: { aktiv: boolean; ebeneName:
       </Button>
     </Box>
   );
-}
-
-function CustomFeld({
-  definition,
-  pflicht,
-  fehlt,
-  wert,
-  zahlText,
-  setzen,
-  zahlTextSetzen,
-}: {
-  definition: CustomFeldDefinition;
-  pflicht: boolean;
-  fehlt: boolean;
-  wert: unknown;
-  zahlText: string | undefined;
-  setzen: (wert: unknown) => void;
-  zahlTextSetzen: (text: string) => void;
-}): ReactNode {
-  const bezeichnung = definition.bezeichnung ?? '';
-  const label = sternWenn(bezeichnung, pflicht);
-  const optionen = optionenVon(definition);
-  switch (definition.feldtyp ?? 'text') {
-    case 'zahl':
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {(id) => (
-            <TextField
-              id={id}
-              fullWidth
-              placeholder="0"
-              error={fehlt}
-              value={zahlText ?? (typeof wert === 'number' ? String(wert) : '')}
-              onChange={(e) => {
-                const text = e.target.value;
-                zahlTextSetzen(text);
-                setzen(text === '' ? null : zahlAusText(text));
-              }}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-          )}
-        </Feld>
-      );
-    case 'dropdown':
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {(id, labelId) => (
-            <TextField
-              id={id}
-              select
-              fullWidth
-              error={fehlt}
-              value={typeof wert === 'string' && optionen.includes(wert) ? wert : ''}
-              onChange={(e) => setzen(e.target.value)}
-              slotProps={{ select: { labelId } }}
-            >
-              {optionen.map((o) => (
-                <MenuItem key={o} value={o}>
-                  {o}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-        </Feld>
-      );
-    case 'datum':
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {() => (
-            <DatumFeld
-              label={bezeichnung}
-              wert={typeof wert === 'string' ? datumAusIso(wert) : null}
-              oeffnetAuf={() => new Date()}
-              onGewaehlt={(d) => setzen(datumText(d))}
-            />
-          )}
-        </Feld>
-      );
-    case 'kontrollkaestchen':
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {(id) => <Switch id={id} checked={wert === true} onChange={(e) => setzen(e.target.checked)} />}
-        </Feld>
-      );
-    case 'mehrfachauswahl': {
-      const liste = Array.isArray(wert) ? (wert as string[]) : [];
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {() => (
-            <ChipReihe>
-              {optionen.map((o) => (
-                <AuswahlChip
-                  key={o}
-                  label={o}
-                  gewaehlt={liste.includes(o)}
-                  onClick={() => {
-                    const neu = liste.includes(o) ? liste.filter((x) => x !== o) : [...liste, o];
-                    setzen(neu.length === 0 ? null : neu);
-                  }}
-                />
-              ))}
-            </ChipReihe>
-          )}
-        </Feld>
-      );
-    }
-    default:
-      return (
-        <Feld label={label} fehlt={fehlt}>
-          {(id) => (
-            <TextField
-              id={id}
-              fullWidth
-              placeholder={bezeichnung}
-              error={fehlt}
-              value={typeof wert === 'string' ? wert : ''}
-              onChange={(e) => setzen(e.target.value === '' ? null : e.target.value)}
-            />
-          )}
-        </Feld>
-      );
-  }
 }
 
 function FotoLeiste({ fotos, entfernen, hinzufuegen }: { fotos: readonly Foto[]; entfernen: (f: Foto) => void; hinzufuegen: () => void }): ReactNode {
@@ -330,6 +171,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const [speichert, setSpeichert] = useState(false);
   const [fotos, setFotos] = useState<readonly Foto[]>([]);
   const [diktatOffen, setDiktatOffen] = useState(false);
+  const [diktiert, setDiktiert] = useState(false);
   // after a save refused for empty mandatory fields they are marked, live, until filled
   const [pflichtGeprueft, setPflichtGeprueft] = useState(false);
   const naechstesFoto = useRef(0);
@@ -373,6 +215,10 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
   const customs = useMemo(() => sichtbareCustoms(fc, daten.customDefinitionen), [fc, daten.customDefinitionen]);
   const pinGegeben = pinX !== null && pinY !== null;
   const werte = { titel, beschreibung, gewerke, frist, zweiteFrist, dritteFrist, customWerte };
+  // a save that runs goes on when the form is left: nothing is lost then
+  const verlassenFrage = useVerlassenFragen(
+    !speichert && formularHatEingaben({ ...werte, zahlTexte, fotos: fotos.length, diktiert }),
+  );
   const fehlend = new Set(pflichtGeprueft ? fehlendePflichtfelder(werte, fc, daten.orgFelder, daten.customDefinitionen).map((f) => f.feld) : []);
 
   const fotoAufnehmen = async () => {
@@ -408,6 +254,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
     setZweiteFrist(neu.zweiteFrist);
     setVerantwortlicherId(neu.verantwortlicherId);
     setGewaehlteArt(neu.art);
+    setDiktiert(true);
     zeigeHinweis('ZOLVI hat die Felder befüllt — bitte prüfen und ergänzen.');
   };
 
@@ -675,6 +522,7 @@ export function TicketNeuPage({ projektId, argumente }: { projektId: string; arg
       />
       {inhalt}
       <DiktatSheet offen={diktatOffen} onFertig={diktatFertig} />
+      {verlassenFrage}
     </Box>
   );
 }

@@ -6,11 +6,13 @@ import {
   erstelltHinweis,
   fehlendePflichtfelder,
   feldSichtbarkeit,
+  formularHatEingaben,
   offlineHinweis,
   pflichtfeldHinweis,
   sendbareCustomWerte,
   sichtbareCustoms,
   zahlAusText,
+  type FormularEingaben,
   type Formularwerte,
 } from './ticket_neu_regeln.ts';
 import type { CustomFeldDefinition, OrgFeldEinstellung } from './ticket_service.ts';
@@ -235,5 +237,38 @@ describe('notices after saving', () => {
     [0, 3, 'Offline gespeichert – wird bei Verbindung automatisch synchronisiert. 3 Fotos konnten nicht gespeichert werden.'],
   ])('queued with %i photos kept and %i lost', (vorgemerkt, fehler, text) => {
     expect(offlineHinweis(vorgemerkt, fehler)).toBe(text);
+  });
+});
+
+describe('formularHatEingaben', () => {
+  const leer: FormularEingaben = {
+    titel: '',
+    beschreibung: '',
+    gewerke: [],
+    frist: null,
+    zweiteFrist: null,
+    dritteFrist: null,
+    customWerte: new Map(),
+    zahlTexte: new Map(),
+    fotos: 0,
+    diktiert: false,
+  };
+  it.each<[string, Partial<FormularEingaben>, boolean]>([
+    ['an untouched form', {}, false],
+    ['a title of blanks', { titel: '   ' }, false],
+    ['custom values cleared again', { customWerte: new Map<string, unknown>([['f1', null], ['f2', ''], ['f3', '  ']]) }, false],
+    ['a number field emptied again', { zahlTexte: new Map([['f1', '']]) }, false],
+    ['a title', { titel: 'Riss' }, true],
+    ['a description', { beschreibung: 'Durchgehend' }, true],
+    ['a trade', { gewerke: ['rohbau'] }, true],
+    ['a deadline', { frist: new Date(2027, 0, 15) }, true],
+    ['a third deadline only', { dritteFrist: new Date(2027, 2, 1) }, true],
+    ['a switch turned on and off again', { customWerte: new Map<string, unknown>([['f1', false]]) }, true],
+    ['a number 0', { customWerte: new Map<string, unknown>([['f1', 0]]) }, true],
+    ['letters in a number field', { zahlTexte: new Map([['f1', 'drei']]) }, true],
+    ['a photo', { fotos: 1 }, true],
+    ['a dictation', { diktiert: true }, true],
+  ])('%s', (_, aenderung, erwartet) => {
+    expect(formularHatEingaben({ ...leer, ...aenderung })).toBe(erwartet);
   });
 });

@@ -171,3 +171,38 @@ export function offlineHinweis(fotosVorgemerkt: number, fotosFehler: number): st
   }
   return text;
 }
+
+/** What the new-ticket form holds that leaving it would lose. */
+export interface FormularEingaben {
+  titel: string;
+  beschreibung: string;
+  gewerke: readonly string[];
+  frist: Date | null;
+  zweiteFrist: Date | null;
+  dritteFrist: Date | null;
+  customWerte: ReadonlyMap<string, unknown>;
+  /** number fields as typed, also when what is typed is no number */
+  zahlTexte: ReadonlyMap<string, string>;
+  fotos: number;
+  /** a dictation filled the form */
+  diktiert: boolean;
+}
+
+/**
+ * Whether the form holds entries: text beyond blanks, a trade, a deadline, a custom value (false and 0
+ * count), a photo or a dictation. Type, status and responsible person alone are quickly chosen again.
+ */
+export function formularHatEingaben(e: FormularEingaben): boolean {
+  return (
+    e.titel.trim() !== '' ||
+    e.beschreibung.trim() !== '' ||
+    e.gewerke.length > 0 ||
+    e.frist !== null ||
+    e.zweiteFrist !== null ||
+    e.dritteFrist !== null ||
+    [...e.customWerte.values()].some((w) => w !== null && w !== undefined && !(typeof w === 'string' && w.trim() === '')) ||
+    [...e.zahlTexte.values()].some((t) => t.trim() !== '') ||
+    e.fotos > 0 ||
+    e.diktiert
+  );
+}

@@ -332,6 +332,70 @@ describe('changes', () => {
   });
 });
 
+describe('search at the backend', () => {
+  // characters that mean something to LIKE or to the filter syntax, each in one title
+  const titel = ['Fuge 50% offen', 'Wand_2 feucht', 'Bad, EG links', 'Tür (alt) klemmt', 'Zoll "3/4" fehlt', 'Pfad a\\b', 'Stern* am Rand'];
+  const ids = new Map<string, string>();
+  beforeAll(async () => {
+    for (const t of titel) ids.set(t, await service.anlegen(neu({ projektId: BETA, titel: t })));
+  });
+
+  it.each<[string, string[]]>([
+    ['50%', ['Fuge 50% offen']],
+    ['%', ['Fuge 50% offen']],
+    ['_', ['Wand_2 feucht']],
+    ['_2', ['Wand_2 feucht']],
+    ['bad, eg', ['Bad, EG links']],
+    ['(alt)', ['Tür (alt) klemmt']],
+    ['"3/4"', ['Zoll "3/4" fehlt']],
+    ['a\\b', ['Pfad a\\b']],
+    ['n* a', ['Stern* am Rand']],
+  ])('finds %j literally, in any letter case', async (suche, erwartet) => {
+    // among this test's tickets: anything more would be a character read as a wildcard or as syntax
+    const treffer = (await service.suche(BETA, suche)).map((z) => z.titel).filter((t) => titel.includes(t ?? ''));
+    expect(treffer).toEqual(erwartet);
+  });
+
+  it('searches every ticket of the project, by number too, and only that project', async () => {
+    const [zeile] = await b.sql<{ nummer: string }>(`select ticket_nummer as nummer from public.tickets where id = $1`, [ids.get('Bad, EG links')]);
+    const treffer = await service.suche(BETA, zeile!.nummer.toLowerCase());
+    expect(treffer.map((z) => z.id)).toContain(ids.get('Bad, EG links'));
+    expect(await service.suche(ALPHA, 'bad, eg')).toEqual([]);
+    expect(Object.keys(treffer[0] ?? {})).toHaveLength(10);
+  });
+});
+
+describe('custom values after creation', () => {
+  it('reads what is stored, changes, adds and empties values, each under the one row per field', async () => {
+    const id = await service.anlegen(neu({ customWerte: new Map<string, unknown>([[FELD.zahl, 2], [FELD.text, 'alt']]) }));
+    expect(await service.customWerte(id)).toEqual(new Map<string, unknown>([[FELD.zahl, 2], [FELD.text, 'alt']]));
+    await service.customWerteSpeichern(
+      id,
+      new Map<string, unknown>([
+        [FELD.zahl, 5],
+        [FELD.mehrfachauswahl, ['Wand']],
+        [FELD.text, ''],
+        // nothing stored and nothing to store: no row
+        [FELD.datum, null],
+      ]),
+    );
+    expect(await service.customWerte(id)).toEqual(new Map<string, unknown>([[FELD.zahl, 5], [FELD.text, null], [FELD.mehrfachauswahl, ['Wand']]]));
+    const zeilen = await b.sql<{ id: string; feld: string }>(
+      `select id::text, field_definition_id::text as feld from public.custom_field_values where entity_id = $1 order by 2`,
+      [id],
+    );
+    expect(zeilen.find((z) => z.feld === FELD.mehrfachauswahl)?.id).toBe(customWertId(id, FELD.mehrfachauswahl));
+    expect(zeilen).toHaveLength(3);
+  });
+
+  it('refuses a value for a ticket of another organisation and reads none of its values', async () => {
+    const fehler = await fehlerVon(service.customWerteSpeichern(TICKET.fremd, new Map([[FELD.text, 'x']])));
+    expect(fehler).toBeInstanceOf(DatenbankFehler);
+    expect((fehler as DatenbankFehler).code).toBe('42501');
+    expect(await service.customWerte(TICKET.fremd)).toEqual(new Map());
+  });
+});
+
 describe('reads', () => {
   it('lists the project newest first without deleted rows, and keeps the list for offline use', async () => {
     const liste = await service.liste(ALPHA);

@@ -7,6 +7,7 @@ import { istUuid } from '../../core/routen.ts';
 import type { OrgFeldEinstellung } from './feld_config.ts';
 import { SupabaseTicketFotoTransport } from './ticket_foto_outbox.ts';
 import { TicketOutbox, istDatenbankFehler } from './ticket_outbox.ts';
+import { suchBedingung } from './ticket_suche.ts';
 import { customWertId, istLeererCustomWert, kuerzelToTyp, type Ticketart, type TicketListenZeile } from './ticket_typen.ts';
 
 export type { OrgFeldEinstellung } from './feld_config.ts';
@@ -234,6 +235,27 @@ export class TicketService extends BackendDienst {
     });
   }
 
+  /**
+   * The project's tickets whose title or number contains the (normalised) search, newest first, at most
+   * 200; every ticket of the project is searched, not only the listed ones. Never kept for offline use.
+   */
+  async suche(projektId: string, suche: string): Promise<TicketListenZeile[]> {
+    if (!istUuid(projektId) || suche === '') return [];
+    const daten = pruefeDb(
+      await this._warte(
+        this._sb
+          .from('tickets')
+          .select(LISTEN_SPALTEN)
+          .eq('projekt_id', projektId)
+          .is('deleted_at', null)
+          .or(suchBedingung(suche))
+          .order('erstellt_am', { ascending: false, nullsFirst: false })
+          .limit(200),
+      ),
+    );
+    return daten as unknown as TicketListenZeile[];
+  }
+
   /** The ticket, or null when no row is visible (an id that is no UUID can match none). */
   async detail(id: string): Promise<TicketDetail | null> {
     if (!istUuid(id)) return null;
@@ -321,6 +343,61 @@ export class TicketService extends BackendDienst {
     if (!istUuid(id)) throw new Error(abgelehnt);
     const zeilen = pruefeDb(await this._warte(this._sb.from('tickets').update(aenderungen).eq('id', id).select('id')));
     if (!Array.isArray(zeilen) || zeilen.length === 0) throw new Error(abgelehnt);
+  }
+
+  /** The ticket's stored custom field values by field definition id. */
+  async customWerte(ticketId: string): Promise<Map<string, unknown>> {
+    if (!istUuid(ticketId)) return new Map();
+    const zeilen = pruefeDb(
+      await this._warte(
+        this._sb.from('custom_field_values').select('field_definition_id, wert').eq('entity_id', ticketId).eq('entity_type', 'ticket'),
+      ),
+    ) as { field_definition_id: string; wert: unknown }[];
+    return new Map(zeilen.map((z) => [z.field_definition_id, z.wert]));
+  }
+
+  /**
+   * Stores changed custom values one after another (field definition id → new value; an emptied value
+   * is stored as null). A value the ticket has no row for yet gets one, under the id the outbox uses.
+   */
+  async customWerteSpeichern(ticketId: string, aenderungen: ReadonlyMap<string, unknown>): Promise<void> {
+    for (const [feldId, roh] of aenderungen) {
+      const wert = istLeererCustomWert(roh) ? null : roh;
+      if ((await this._customWertAendern(ticketId, feldId, wert)) || wert === null) continue;
+      try {
+        pruefeDb(
+          await this._warte(
+            this._sb.from('custom_field_values').insert({
+              id: customWertId(ticketId, feldId),
+              field_definition_id: feldId,
+              entity_id: ticketId,
+              entity_type: 'ticket',
+              wert,
+            }),
+          ),
+        );
+      } catch (fehler) {
+        // stored meanwhile (the outbox, another device): then it is changed now
+        if (!(istDatenbankFehler(fehler) && fehler.code === '23505')) throw fehler;
+        if (!(await this._customWertAendern(ticketId, feldId, wert))) throw new Error('Änderung wurde vom Server abgelehnt.');
+      }
+    }
+  }
+
+  /** False when the ticket has no row for the field (or none the user may change). */
+  private async _customWertAendern(ticketId: string, feldId: string, wert: unknown): Promise<boolean> {
+    const geaendert = pruefeDb(
+      await this._warte(
+        this._sb
+          .from('custom_field_values')
+          .update({ wert })
+          .eq('entity_id', ticketId)
+          .eq('entity_type', 'ticket')
+          .eq('field_definition_id', feldId)
+          .select('field_definition_id'),
+      ),
+    );
+    return Array.isArray(geaendert) && geaendert.length > 0;
   }
 
   /** The ticket's 100 newest comments, newest first. */

@@ -36,6 +36,7 @@ import {
   zeilenZusammenfuehren,
   type ListenEintrag,
 } from './tickets_liste.ts';
+import { mitTreffern, SuchStandZeile, useServerSuche } from './server_suche.tsx';
 import { VirtuelleListe } from './virtuelle_liste.tsx';
 
 /** A project's tickets (the cached copy on transient failures), per signed-in user. */
@@ -219,29 +220,57 @@ const SuchFeld = memo(function SuchFeld({ suche }: { suche: Beobachtbar<string> 
 
 const schluesselVon = (e: ListenEintrag): string => e.zeile.id;
 
-/** The rows that pass status and search; the only part of the page a keystroke redraws. */
+/**
+ * The rows that pass status and search; the only part of the page a keystroke redraws. A search also
+ * asks the backend, which knows every ticket of the project: its matches join the loaded rows, and
+ * the same filter then decides exactly what is shown.
+ */
 const TrefferListe = memo(function TrefferListe({
   alle,
+  server,
+  offlineTickets,
+  userId,
+  projektId,
   statusFilter,
   suche,
   zeile,
 }: {
   alle: readonly ListenEintrag[];
+  server: readonly TicketListenZeile[];
+  offlineTickets: readonly TicketListenZeile[];
+  userId: string | null;
+  projektId: string;
   statusFilter: string | null;
   suche: Beobachtbar<string>;
   zeile: (e: ListenEintrag) => ReactNode;
 }): ReactNode {
   const text = useSyncExternalStore(suche.subscribe, suche.getSnapshot);
+  const suchTreffer = useServerSuche(userId, projektId, text);
+  const basis = useMemo(
+    () => (suchTreffer.treffer.length === 0 ? alle : zeilenZusammenfuehren(mitTreffern(server, suchTreffer.treffer), offlineTickets)),
+    [alle, server, offlineTickets, suchTreffer.treffer],
+  );
   const [filter] = useState(() => new SuchFilter());
-  const treffer = filter.filtern(alle, statusFilter, text);
+  const treffer = filter.filtern(basis, statusFilter, text);
+  const stand = <SuchStandZeile stand={suchTreffer.stand} />;
   if (treffer.length === 0) {
     return (
-      <Mitte>
-        <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
-      </Mitte>
+      <>
+        {stand}
+        {suchTreffer.stand !== 'sucht' && (
+          <Mitte>
+            <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
+          </Mitte>
+        )}
+      </>
     );
   }
-  return <VirtuelleListe eintraege={treffer} schluessel={schluesselVon} zeile={zeile} geschaetzteHoehe={72} abstand={8} beschriftung="Tickets" />;
+  return (
+    <>
+      {stand}
+      <VirtuelleListe eintraege={treffer} schluessel={schluesselVon} zeile={zeile} geschaetzteHoehe={72} abstand={8} beschriftung="Tickets" />
+    </>
+  );
 });
 
 function Mitte({ children }: { children: ReactNode }): ReactNode {
@@ -351,7 +380,16 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
       <ZiehZumAktualisieren beimAktualisieren={() => Promise.all([tickets.refetch(), ladeOutbox()])}>
         <ZentrierterInhalt maxBreite={720}>
           <Box sx={{ px: 2, pt: 0.5, pb: 12 }}>
-            <TrefferListe alle={alle} statusFilter={statusFilter} suche={suche} zeile={zeile} />
+            <TrefferListe
+              alle={alle}
+              server={server}
+              offlineTickets={offlineTickets}
+              userId={userId}
+              projektId={projektId}
+              statusFilter={statusFilter}
+              suche={suche}
+              zeile={zeile}
+            />
           </Box>
         </ZentrierterInhalt>
       </ZiehZumAktualisieren>

@@ -102,11 +102,8 @@ export function VirtuelleListe<T>({
   const danach = bis === 0 ? 0 : Math.max(0, y - enden[bis - 1]!);
 
   // The drawn rows' heights, for the spacers of later frames. A resize observer reports them once the
-  // frame's layout is done, so a keystroke never waits for a layout of its own. It reports a place only
-  // when its size changes; a place that keeps its size with another row in it hands that size on.
+  // frame's layout is done, so a keystroke never waits for a layout of its own.
   const messer = useRef<ResizeObserver | null>(null);
-  const beobachtet = useRef(new Set<Element>());
-  const platzHoehen = useRef(new WeakMap<Element, number>());
   useEffect(() => {
     const liste = wurzel.current;
     if (!liste || typeof ResizeObserver === 'undefined') return;
@@ -114,24 +111,11 @@ export function VirtuelleListe<T>({
       for (const e of eintraege) {
         const key = (e.target as HTMLElement).dataset.schluessel;
         const hoehe = e.borderBoxSize[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-        if (hoehe > 0) platzHoehen.current.set(e.target, hoehe);
         if (key !== undefined && hoehe > 0) hoehen.current.set(key, hoehe);
       }
     });
-    const kinder = new Set(Array.from(liste.children));
-    for (const alt of beobachtet.current) {
-      if (kinder.has(alt)) continue;
-      messer.current.unobserve(alt);
-      beobachtet.current.delete(alt);
-    }
-    for (const kind of kinder) {
-      const bekannt = platzHoehen.current.get(kind);
-      const key = (kind as HTMLElement).dataset.schluessel;
-      if (!beobachtet.current.has(kind)) {
-        messer.current.observe(kind);
-        beobachtet.current.add(kind);
-      } else if (bekannt !== undefined && key !== undefined) hoehen.current.set(key, bekannt);
-    }
+    messer.current.disconnect();
+    for (const kind of Array.from(liste.children)) messer.current.observe(kind);
   });
   useEffect(() => () => messer.current?.disconnect(), []);
 
