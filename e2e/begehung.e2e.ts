@@ -99,10 +99,11 @@ describe('Begehung vor Ort (Telefon)', () => {
       `begehungen?select=id,art,status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&projekt_id=eq.${ALPHA}&aufgenommen_von=eq.${ANNA}&order=aufgenommen_am.desc&limit=1`,
     );
     expect(neu).toMatchObject({ art: 'baustellengespraech' });
-    // the list looks again every ten seconds until the evaluation is done
-    const erste = karten(seite).filter({ hasNotText: 'Geplant für' }).first();
-    await expect.poll(() => erste.innerText(), { timeout: 60_000, interval: 1_000 }).toContain('Vorschläge bereit');
-    expect((await erste.innerText()).replace(/\s+/g, ' ').trim()).toMatch(/ · 0:0[4-9] min · 2 Fotos$/);
+    // the list looks again every ten seconds until the evaluation is done; other browser tests record in
+    // this project meanwhile, so the card is found by what it shows, not by its place
+    await expect
+      .poll(() => kartenTexte(seite), { timeout: 60_000, interval: 1_000 })
+      .toContainEqual(expect.stringMatching(/^Baustellengespräch Vorschläge bereit .* · 0:0[4-9] min · 2 Fotos$/));
 
     const [fertig] = await backendZeilen(seite, `begehungen?select=status,foto_anzahl,aufnahme_dauer_sek,audio_pfad&id=eq.${String(neu!.id)}`);
     expect(fertig).toMatchObject({ status: 'transkribiert_vorgeschlagen', foto_anzahl: 2, audio_pfad: `10000000-0000-4000-8000-000000000001/${String(neu!.id)}/audio.m4a` });
