@@ -222,15 +222,34 @@ async function anmelden(browser: Browser, appUrl: string): Promise<Sitzung> {
   }
 }
 
-function zugangsToken(sitzung: Sitzung): string {
+function gespeichertesToken(sitzung: Sitzung, art: 'access_token' | 'refresh_token'): string {
   for (const herkunft of sitzung.origins) {
     for (const { name, value } of herkunft.localStorage) {
       if (!name.endsWith('-auth-token')) continue;
-      const token = (JSON.parse(value) as { access_token?: unknown }).access_token;
+      const token = (JSON.parse(value) as Record<string, unknown>)[art];
       if (typeof token === 'string') return token;
     }
   }
   throw new Error('Keine gespeicherte Sitzung im Browser');
+}
+
+const zugangsToken = (sitzung: Sitzung): string => gespeichertesToken(sitzung, 'access_token');
+
+/**
+ * The app refreshes the session at every start, and the server revokes a refresh token used twice,
+ * as the hosted one does: like a phone that keeps its storage, the next cold load starts from the
+ * session this one stored. Waits until the app has stored its new one.
+ */
+async function sitzungDanach(seite: Page, kontext: BrowserContext, vorher: Sitzung): Promise<Sitzung> {
+  const alt = gespeichertesToken(vorher, 'refresh_token');
+  await seite
+    .waitForFunction(
+      (alt) => Object.keys(localStorage).some((k) => k.endsWith('-auth-token') && !(localStorage.getItem(k) ?? '').includes(alt)),
+      alt,
+      { timeout: 30_000, polling: 100 },
+    )
+    .catch(() => undefined);
+  return kontext.storageState();
 }
 
 interface Skript {
@@ -488,11 +507,20 @@ try {
   kennzahl('startup_login_style_ms', median(kosten.map((k) => k.stilMs)), 'ms');
   kennzahl('initial_css_kb', median(kosten.map((k) => k.cssKb)), 'KB');
 
-  const sitzung = await anmelden(b, app.url);
+  let sitzung = await anmelden(b, app.url);
+  const ladezeitAngemeldet = async (url: string, selektor: string): Promise<number> => {
+    const { kontext, seite, ms } = await ladeKalt(b, url, selektor, sitzung);
+    try {
+      sitzung = await sitzungDanach(seite, kontext, sitzung);
+    } finally {
+      await kontext.close();
+    }
+    return ms;
+  };
   // warm-up: the browser process, the preview servers and the backend's first queries
   await ladezeit(b, `${leer.url}/`, '#bereit');
   await ladezeit(b, `${app.url}/login`, LOGIN_FERTIG);
-  await ladezeit(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
+  await ladezeitAngemeldet(`${app.url}/projekte`, PROJEKTE_FERTIG);
 
   notiz(`Kaltstart mit ${CPU_BREMSE}-facher CPU-Bremse, ${RUNDEN} Runden …`);
   const leerZeiten: number[] = [];
@@ -508,7 +536,7 @@ try {
   const projekte = await abwechselnd(
     RUNDEN,
     () => ladezeit(b, `${leer.url}/`, '#bereit'),
-    () => ladezeit(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung),
+    () => ladezeitAngemeldet(`${app.url}/projekte`, PROJEKTE_FERTIG),
   );
   notiz(`leere Seite ${[...leerZeiten, ...projekte.basis].map((ms) => ms.toFixed(0)).join(' ')} ms`);
   kennzahl('startup_blank_ms', median([...leerZeiten, ...projekte.basis]), 'ms');
@@ -535,7 +563,9 @@ try {
         }, TICKETS_FERTIG);
         await kachel.click();
         erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
-        return median(await tastenzeiten(seite));
+        const ms = median(await tastenzeiten(seite));
+        sitzung = await sitzungDanach(seite, kontext, sitzung);
+        return ms;
       } finally {
         await kontext.close();
       }

@@ -23,11 +23,15 @@ describe('routeFinden', () => {
     ['/projekte/p1/plaene/e7', '/projekte/:id/plaene/:ebeneId', { id: 'p1', ebeneId: 'e7' }],
     ['/aufmass/a%20b', '/aufmass/:angebotId', { angebotId: 'a b' }],
     ['/begehungen/b1/pruefen', '/begehungen/:id/pruefen', { id: 'b1' }],
+    // a trailing slash is the same page; an escaped slash stays inside its parameter
+    ['/projekte/p1/', '/projekte/:id', { id: 'p1' }],
+    ['/projekte/a%2Fb/plaene', '/projekte/:id/plaene', { id: 'a/b' }],
+    ['/aufmass/50%', '/aufmass/:angebotId', { angebotId: '50%' }],
   ])('%s matches %s', (pfad, muster, params) => {
     expect(routeFinden(pfad)).toEqual({ muster, params });
   });
 
-  it.each(['/', '/projekte/p1/unbekannt', '/tickets', '/Projekte'])('%s matches no route', (pfad) => {
+  it.each(['/', '/projekte/p1/unbekannt', '/tickets', '/Projekte', '/projekte//tickets', '/xprojekte', '/projekte/p1/tickets/neu/x'])('%s matches no route', (pfad) => {
     expect(routeFinden(pfad)).toBeNull();
   });
 });

@@ -1,5 +1,3 @@
-import { matchPath } from 'react-router';
-
 /** The app's routes in the order they are matched. All are flat: a deeper path is a page of its own. */
 export const routenMuster = [
   '/laedt',
@@ -47,15 +45,31 @@ const entschluesselt = (wert: string): string => {
   }
 };
 
+/**
+ * A route's pattern as an expression over the whole path: a parameter is one non-empty segment,
+ * trailing slashes are allowed, case counts.
+ */
+function ausdruck(muster: string): { readonly regex: RegExp; readonly namen: readonly string[] } {
+  const namen: string[] = [];
+  const quelle = muster
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\/:([\w-]+)/g, (_, name: string) => {
+      namen.push(name);
+      return '/([^\\/]+)';
+    });
+  return { regex: new RegExp(`^${quelle}\\/*$`), namen };
+}
+
+const ausdruecke = routenMuster.map((muster) => ({ muster, ...ausdruck(muster) }));
+
 /** The first route matching the whole path (without query), with its decoded parameters. */
 export function routeFinden(pfad: string): Treffer | null {
-  for (const muster of routenMuster) {
-    const m = matchPath({ path: muster, end: true, caseSensitive: true }, pfad);
-    if (m) {
-      const params: Record<string, string> = {};
-      for (const [k, v] of Object.entries(m.params)) if (v !== undefined) params[k] = entschluesselt(v);
-      return { muster, params };
-    }
+  for (const { muster, regex, namen } of ausdruecke) {
+    const m = regex.exec(pfad);
+    if (!m) continue;
+    const params: Record<string, string> = {};
+    namen.forEach((name, i) => (params[name] = entschluesselt(m[i + 1] ?? '')));
+    return { muster, params };
   }
   return null;
 }

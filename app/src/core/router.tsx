@@ -1,5 +1,4 @@
 import { createContext, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { createBrowserRouter } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BrowserVerlauf } from '../plattform/browser_verlauf.ts';
 import { zurueckTaste, type ZurueckTaste } from '../plattform/zurueck_taste.ts';
 import { zurueckAbgefangen } from './zurueck.ts';
 import { authControllerProvider } from './auth/auth_controller.ts';
@@ -41,7 +41,7 @@ let router: StapelRouter | null = null;
 export const routerProvider = {
   lesen(): StapelRouter {
     if (!router) {
-      router = new StapelRouter(createBrowserRouter([{ path: '*' }]), authControllerProvider.lesen(), zurueckAbgefangen);
+      router = new StapelRouter(new BrowserVerlauf(), authControllerProvider.lesen(), zurueckAbgefangen);
       zurueckTasteBinden(router, zurueckTaste());
     }
     return router;

@@ -1,4 +1,4 @@
-import type { DataRouter, Location } from 'react-router';
+import type { Verlauf, VerlaufsOrt } from '../plattform/browser_verlauf.ts';
 import type { AuthZustand } from './auth/auth_zustand.ts';
 import { elternPfad, routeFinden, type Treffer } from './routen.ts';
 import { umleitungsZiel } from './umleitung.ts';
@@ -36,8 +36,8 @@ let naechsteId = 0;
 
 /**
  * Navigation as on a phone: pages lie on a stack, a push keeps the pages beneath alive, back removes the
- * top one. The history (URL, browser back, parameters) is a react-router data router; this class keeps
- * the stack that belongs to it. The only replacements are the redirects on the session state and the
+ * top one. The history (URL, browser back, parameters) is the browser's; this class keeps the stack
+ * that belongs to it. The only replacements are the redirects on the session state and the
  * fall-back of a deep-linked page to its parent.
  */
 export class StapelRouter {
@@ -49,7 +49,7 @@ export class StapelRouter {
   private readonly aufloeser = new Map<string, (ergebnis: unknown) => void>();
   /** results handed to `pop`, by entry key, until the history has moved */
   private readonly ergebnisse = new Map<string, unknown>();
-  private letzterOrt: Location | null = null;
+  private letzterOrt: VerlaufsOrt | null = null;
   private readonly abos: (() => void)[] = [];
   /** pages closing themselves (`schliessen`), until the history has moved */
   private readonly selbstGeschlossen = new Set<string>();
@@ -60,7 +60,7 @@ export class StapelRouter {
   private rueckgaengig = false;
 
   constructor(
-    private readonly verlauf: DataRouter,
+    private readonly verlauf: Verlauf,
     private readonly sitzung: { getSnapshot(): AuthZustand; subscribe(h: () => void): () => void },
     /**
      * Offered the browser's own step back first, as the device's back key offers it: true when an open
@@ -242,7 +242,7 @@ function pfadOhneSuche(pfad: string): string {
   return i < 0 ? pfad : pfad.slice(0, i);
 }
 
-function eintragAus(ort: Location): StapelEintrag {
+function eintragAus(ort: VerlaufsOrt): StapelEintrag {
   return {
     schluessel: ort.key,
     pfad: ort.pathname,

@@ -89,6 +89,26 @@ describe('LoginPage', () => {
     await waitFor(() => expect(router.oben?.pfad).toBe('/mfa'));
   });
 
+  it('goes from the e-mail to the password on enter, and the eye button shows and hides the password with its tooltip', async () => {
+    const { email, passwort } = await anmeldeseite();
+    email.focus();
+    fireEvent.keyDown(email, { key: 'Enter' });
+    expect(document.activeElement).toBe(passwort);
+    expect(passwort.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort anzeigen' }));
+    expect(passwort.type).toBe('text');
+    // the tooltip's code comes after the first frame; from then on pointing at the button names it
+    await waitFor(
+      async () => {
+        fireEvent.mouseOver(screen.getByRole('button', { name: 'Passwort verbergen' }));
+        expect((await screen.findByRole('tooltip', {}, { timeout: 500 })).textContent).toBe('Passwort verbergen');
+      },
+      { timeout: 10_000 },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort verbergen' }));
+    expect(passwort.type).toBe('password');
+  });
+
   describe('password reset', () => {
     async function dialogOeffnen(oeffner: TestExternOeffnen) {
       externOeffnenSetzen(oeffner);

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type FormEvent, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
+import type { TooltipProps } from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -59,6 +59,31 @@ function Fusszeile(): ReactNode {
       </Button>
     </Box>
   );
+}
+
+/**
+ * The password button's tooltip: its code (with the positioning engine it needs) is fetched after the
+ * form's first frame, so the form paints without it; until then the button shows as it is.
+ */
+function SpaetererTooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {
+  const [Tooltip, setTooltip] = useState<ComponentType<TooltipProps> | null>(null);
+  useEffect(() => {
+    let aktiv = true;
+    const bild = requestAnimationFrame(() =>
+      setTimeout(() => {
+        // without network the web build goes on without a tooltip; the button works all the same
+        import('@mui/material/Tooltip').then(
+          (m) => aktiv && setTooltip(() => m.default),
+          () => undefined,
+        );
+      }, 0),
+    );
+    return () => {
+      aktiv = false;
+      cancelAnimationFrame(bild);
+    };
+  }, []);
+  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
 
 /** Three accent bars at the lower left edge; decoration only. */
@@ -183,9 +208,7 @@ export function LoginPage(): ReactNode {
             onChange={(e) => setEmail(e.target.value)}
             onKeyDown={weiterZumPasswort}
             autoComplete="username"
-            slotProps={{
-              htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
-            }}
+            htmlInput={{ inputMode: 'email', enterKeyHint: 'next', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
             sx={{ mb: 2 }}
           />
           <IconTextFeld
@@ -197,24 +220,20 @@ export function LoginPage(): ReactNode {
             onChange={(e) => setPasswort(e.target.value)}
             inputRef={passwortFeld}
             autoComplete="current-password"
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title={passwortSichtbar ? 'Passwort verbergen' : 'Passwort anzeigen'}>
-                      <IconButton
-                        aria-label={passwortSichtbar ? 'Passwort verbergen' : 'Passwort anzeigen'}
-                        onClick={() => setPasswortSichtbar((s) => !s)}
-                        edge="end"
-                      >
-                        {passwortSichtbar ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            htmlInput={{ enterKeyHint: 'done', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
+            endAdornment={
+              <InputAdornment position="end">
+                <SpaetererTooltip title={passwortSichtbar ? 'Passwort verbergen' : 'Passwort anzeigen'}>
+                  <IconButton
+                    aria-label={passwortSichtbar ? 'Passwort verbergen' : 'Passwort anzeigen'}
+                    onClick={() => setPasswortSichtbar((s) => !s)}
+                    edge="end"
+                  >
+                    {passwortSichtbar ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                  </IconButton>
+                </SpaetererTooltip>
+              </InputAdornment>
+            }
           />
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5, mb: 1.5 }}>
             <Button variant="text" size="small" disabled={laeuft} onClick={() => setResetDialog(true)}>
