@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestPraeferenzen } from '../plattform/praeferenzen.ts';
-import { NetzwerkFehler, pruefeDb } from './backend_fehler.ts';
+import { DatenbankFehler, NetzwerkFehler, pruefeDb } from './backend_fehler.ts';
 import { BackendVerbindung, NetzBeobachter, sitzungAusText, sitzungsSchluessel } from './backend.ts';
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -152,5 +152,32 @@ describe('ausfallWaehrend: a call is judged on its own answer', () => {
     ticket.antworten(201, [{ id: 1 }]);
     await ruhe();
     expect(eigen).toEqual({ art: 'erfuellt', wert: [{ id: 1 }] });
+  });
+});
+
+describe('the REST client does not repeat failed reads', () => {
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), NetzwerkFehler],
+    [
+      'a 503 of a database outage',
+      () =>
+        Promise.resolve(
+          new Response(JSON.stringify({ code: 'PGRST002', message: 'Could not query the database for the schema cache. Retrying.', details: null, hint: null }), {
+            status: 503,
+            headers: { 'content-type': 'application/json', 'retry-after': '0' },
+          }),
+        ),
+      DatenbankFehler,
+    ],
+  ] as const)('%s: one request, and the failure reaches the caller at once', async (_fall, antwort, art) => {
+    let anfragen = 0;
+    const f: typeof fetch = () => {
+      anfragen++;
+      return antwort();
+    };
+    const v = new BackendVerbindung('http://127.0.0.1:54321', 'anon-key', new TestPraeferenzen(), new NetzBeobachter(f));
+    const lesen = v.ausfallWaehrend(Promise.resolve(v.client.from('tickets').select('id'))).then((a) => pruefeDb(a));
+    await expect(lesen).rejects.toBeInstanceOf(art);
+    expect(anfragen).toBe(1);
   });
 });

@@ -159,6 +159,10 @@ export class BackendVerbindung {
       },
       global: { fetch: this.beobachter.fetch },
     });
+    // Passing failures are the app's to handle (the queues keep the row, the lists show their kept
+    // answer). The REST client would otherwise repeat a failed read three times over seven seconds,
+    // without network too, and a 503 of a database outage as often; the client takes no option for it.
+    (this.client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
     // Creating the client starts reading the stored session and, when it has expired, refreshing it.
     // Offline the client retries that for about 25 s, and every call waits for it meanwhile.
     void this.client.auth.initialize().finally(() => {

@@ -31,6 +31,33 @@ async function liegen(...eintraege: NotizEintrag[]) {
   for (const e of eintraege) await q.kern.anhaengen(e, false);
 }
 
+describe('after a pass', () => {
+  it.each<[string, () => Promise<void>, number]>([
+    ['everything sent', async () => liegen(notiz('a'), notiz('b')), 0],
+    ['a counted failure blocks the queue', async () => {
+      await liegen(notiz('a'), notiz('b'));
+      tabelle.fehler.set('a', [RLS()]);
+    }, 1],
+    ['a passing failure', async () => {
+      await liegen(notiz('a'));
+      tabelle.fehler.set('a', [OFFLINE()]);
+    }, 1],
+    ['only another user\'s entries are left', async () => liegen(notiz('a'), notiz('p', PAUL)), 0],
+    ['nobody signed in', async () => {
+      await liegen(notiz('a'));
+      u.sitzung = null;
+    }, 0],
+    ['a signed-in user without the second factor', async () => {
+      await liegen(notiz('a'));
+      u.sitzung = { userId: ANNA, aal: 'aal1', email: 'anna@example.test' };
+    }, 0],
+  ])('%s: the controller is told of waiting entries %i time(s)', async (_fall, vorher, meldungen) => {
+    await vorher();
+    await q.verarbeite();
+    expect(u.wartetNoch).toBe(meldungen);
+  });
+});
+
 describe('a pass', () => {
   it('sends the user\'s entries in queue order and removes them', async () => {
     await liegen(notiz('a'), notiz('b'), notiz('c'));

@@ -204,8 +204,22 @@ export class Warteschlange<E extends WarteEintrag> {
       if (this._lauf === lauf) this._lauf = null;
     });
     this._lauf = lauf;
-    await lauf;
+    try {
+      await lauf;
+    } finally {
+      await this._wartendeMelden();
+    }
     await this.art.danach?.().catch(() => undefined);
+  }
+
+  /** Tells the connectivity controller when the session user's entries are still queued after a pass. */
+  private async _wartendeMelden(): Promise<void> {
+    try {
+      const sitzung = await sendeSitzung();
+      if (sitzung !== null && (await this.lese((liste) => liste.some((e) => e.userId === sitzung.userId)))) NetzMelder.wartetNoch();
+    } catch {
+      // a manifest that cannot be read now is the next pass's concern
+    }
   }
 
   private async _verarbeiteIntern(): Promise<void> {
