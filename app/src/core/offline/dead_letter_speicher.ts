@@ -202,6 +202,8 @@ export class DeadLetterSpeicher {
     const warteschlange = DeadLetterSpeicher._warteschlangen.get(eintrag.quelle);
     if (!warteschlange || !(await warteschlange.erneutEinreihen({ ...eintrag.roh, versuche: 0 }))) return false;
     if (eintrag.quelle === 'abnahme') await this._maengelWiederbeleben(eintrag.id);
+    // the ticket is queued first, so its photos wait behind it again
+    if (eintrag.quelle === 'ticket') await this._fotosWiederbeleben(eintrag.id);
     await this._verwerfenIntern(eintrag);
     return true;
   }
@@ -302,6 +304,22 @@ export class DeadLetterSpeicher {
       DeadLetterSpeicher._melden();
       return true;
     });
+  }
+
+  /**
+   * Queues again, with count 0, the given-up photos of a ticket that is being retried. A photo whose copy
+   * is gone stays a dead letter: it could only be dropped by its queue.
+   */
+  private async _fotosWiederbeleben(ticketId: string): Promise<void> {
+    const fotos = DeadLetterSpeicher._warteschlangen.get('ticketFoto');
+    if (!fotos) return;
+    for (const item of await this._lese(this._datei('ticketFoto'))) {
+      if (!istZeile(item) || item.ticketId !== ticketId) continue;
+      const eintrag = this._deute('ticketFoto', { ...item });
+      if (!eintrag || eintrag.unlesbar || (await eintrag.medienDateiFehlt())) continue;
+      if (!(await fotos.erneutEinreihen({ ...item, versuche: 0 }))) continue;
+      await this._verwerfenIntern(eintrag);
+    }
   }
 
   /** Queues again, with count 0, the given-up defects of an acceptance that is being retried. */

@@ -148,7 +148,7 @@ export class NotizOutbox {
   }
 
   /** For the dead-letter store: read the item as an entry, queue it. */
-  anmelden(quelle: 'abnahme' | 'mangel' | 'ticketFoto'): void {
+  anmelden(quelle: 'ticket' | 'abnahme' | 'mangel' | 'ticketFoto'): void {
     DeadLetterSpeicher.anmelden(quelle, {
       erneutEinreihen: async (roh) => {
         let eintrag: NotizEintrag | null;
