@@ -1,7 +1,7 @@
 import { dateien } from '../../plattform/dateien.ts';
 import { NetzMelder } from '../connectivity.ts';
 import { DeadLetterSpeicher } from './dead_letter_speicher.ts';
-import { kaputtName, leseJsonDatei } from './json_datei.ts';
+import { kaputtName, leseJsonDatei, rettbareElemente } from './json_datei.ts';
 import { sendeSitzung, sitzungsUserId } from './sitzung.ts';
 import { Sperre } from './sperre.ts';
 import type { Zeile } from './wert_cache.ts';
@@ -422,7 +422,11 @@ export class Warteschlange<E extends WarteEintrag> {
     }
     const gelesen = await leseJsonDatei(this._manifest, (wert) => this._deute(wert).lesbar);
     if (gelesen.art === 'fehlt') return [];
-    const gedeutet = gelesen.art === 'wert' ? this._deute(gelesen.wert) : { lesbar: false, eintraege: [] };
+    const gedeutet =
+      gelesen.art === 'wert'
+        ? this._deute(gelesen.wert)
+        : // a text that no longer decodes as a whole may still hold whole entries before the damage
+          { lesbar: false, eintraege: this._deute(rettbareElemente((await dateien().leseText(this._manifest)) ?? '')).eintraege };
     if (gedeutet.lesbar) return gedeutet.eintraege;
     try {
       const beiseite = this.art.kaputtName ? this.art.kaputtName(this._manifest) : kaputtName(this._manifest);
@@ -431,6 +435,8 @@ export class Warteschlange<E extends WarteEintrag> {
       // it stays where it is; the next save replaces it
       return gedeutet.eintraege;
     }
+    // the file set aside is listed for the user to decide on, and counted by the banner
+    DeadLetterSpeicher._melden();
     if (gedeutet.eintraege.length > 0) await this._speichere(gedeutet.eintraege);
     return gedeutet.eintraege;
   }

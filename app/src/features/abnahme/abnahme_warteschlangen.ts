@@ -11,5 +11,8 @@ export function abnahmeWarteschlangenAnmelden(): void {
   ConnectivityController.queuePaesse.abnahmeOutbox = () => AbnahmeOutbox.instance.verarbeite();
   ConnectivityController.queuePaesse.mangelOutbox = () => MangelOutbox.instance.verarbeite();
   DeadLetterSpeicher.anmelden('abnahme', { erneutEinreihen: (roh) => AbnahmeOutbox.instance.wiederEinreihen(roh) });
-  DeadLetterSpeicher.anmelden('mangel', { erneutEinreihen: (roh) => MangelOutbox.instance.wiederEinreihen(roh) });
+  DeadLetterSpeicher.anmelden('mangel', {
+    erneutEinreihen: (roh) => MangelOutbox.instance.wiederEinreihen(roh),
+    elternVerworfen: (ordner, text) => MangelOutbox.instance.elternVerworfen(ordner, text),
+  });
 }

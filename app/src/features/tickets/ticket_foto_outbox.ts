@@ -1,3 +1,4 @@
+import { beiseiteNennt } from '../../core/offline/json_datei.ts';
 import { Warteschlange, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { dateien } from '../../plattform/dateien.ts';
@@ -5,6 +6,8 @@ import { TicketOutbox } from './ticket_outbox.ts';
 import { TicketService } from './ticket_service.ts';
 
 const ORDNER = 'ticket_foto_outbox';
+/** The ticket queue's folder, where its unreadable manifests are set aside. */
+const TICKET_ORDNER = 'ticket_outbox';
 
 /** One queued photo of a ticket. */
 export class TicketFotoEintrag implements WarteEintrag {
@@ -86,7 +89,7 @@ export class TicketFotoOutbox {
   /** `ticketOutbox`: the queue the photos wait for. */
   constructor(
     private readonly transport: TicketFotoTransport,
-    ticketOutbox: () => Pick<TicketOutbox, 'istOffen'> = () => TicketOutbox.instance,
+    private readonly ticketOutbox: () => Pick<TicketOutbox, 'istOffen'> = () => TicketOutbox.instance,
   ) {
     this._schlange = new Warteschlange<TicketFotoEintrag>({
       ordner: ORDNER,
@@ -95,7 +98,9 @@ export class TicketFotoOutbox {
       senden: (eintrag) => this._senden(eintrag),
       istTransient: (fehler) => TicketOutbox.istTransient(fehler),
       vorDemLimit: (eintrag) => dateiDa(eintrag.lokalPfad),
-      elternWartet: (eintrag) => ticketOutbox().istOffen(eintrag.ticketId),
+      // a ticket in a manifest set aside is not lost yet: the user decides on it, and its photos wait
+      elternWartet: async (eintrag) =>
+        (await ticketOutbox().istOffen(eintrag.ticketId)) || (await beiseiteNennt(TICKET_ORDNER, eintrag.ticketId)),
       nachErfolg: async (eintrag) => {
         await this._dateiLoeschen(eintrag.id);
         return 'entfernen';
@@ -128,6 +133,22 @@ export class TicketFotoOutbox {
     if (eintrag === null) return false;
     await this.vormerken(eintrag);
     return true;
+  }
+
+  /**
+   * The user discarded a file set aside by the ticket queue: the photos of the tickets it held, unless
+   * such a ticket is queued after all, go with it, and so do their copies.
+   */
+  async elternVerworfen(ordner: string, text: string): Promise<void> {
+    if (ordner !== TICKET_ORDNER) return;
+    const betroffen = await this._schlange.lese((eintraege) => eintraege.filter((e) => text.includes(JSON.stringify(e.ticketId))));
+    for (const eintrag of betroffen) {
+      if (await this.ticketOutbox().istOffen(eintrag.ticketId)) continue;
+      await dateien()
+        .loesche(eintrag.lokalPfad)
+        .catch(() => undefined);
+      await this._schlange.entferne(eintrag.id);
+    }
   }
 
   /** Whether a queued photo still needs the copy, so discarding its dead letter must keep it. */
