@@ -98,7 +98,7 @@ export async function bannerZeigt(seite: Page, text: string, frist = 30_000): Pr
     .poll(() => banner(seite).evaluate((b) => getComputedStyle(b).backgroundColor, undefined, { timeout: 1_000 }).catch(() => null), {
       timeout: 5_000,
     })
-    .toBe(FARBE[text]);
+    .toBe(FARBE[text] ?? (text.endsWith(' nicht übertragen – antippen') ? FARBE[TEXT_AUFGEGEBEN] : FARBE[TEXT_OFFLINE]));
 }
 
 /** The screen at phone and at tablet width, each on its own screenshot. */
