@@ -3,9 +3,26 @@
 // unreadable manifest and a given-up ticket with its photos. Each test reads the rows back from the
 // backend: every ticket, value and photo exactly once, parents before children, nothing set aside
 // without the user seeing it.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { anmelden, backendZeilen, browserJeDatei, erwartePfad, geraetJeBlock, manifest, neueSeite, screenshot, testbild, umgebung } from './harness.ts';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  anmelden,
+  backendZeilen,
+  browserJeDatei,
+  erwartePfad,
+  findeChromium,
+  geraetJeBlock,
+  manifest,
+  neueSeite,
+  screenshot,
+  TELEFON_GROESSE,
+  testbild,
+  umgebung,
+} from './harness.ts';
 import { zurueck } from './schritte.ts';
 import {
   ALPHA,
@@ -321,4 +338,117 @@ describe('Unlesbares und Aufgegebenes', () => {
     expect(await opfsDateien(seite, 'ticket_foto_outbox/dateien')).toEqual([]);
     expect(await totePost(seite)).toEqual([]);
   }, 180_000);
+});
+
+/** A Chromium of our own on a profile folder that outlives it, driven over its debugging port. */
+interface EigenerBrowser {
+  prozess: ChildProcess;
+  browser: Browser;
+  kontext: BrowserContext;
+  seite: Page;
+}
+
+async function starteAufProfil(profil: string): Promise<EigenerBrowser> {
+  const prozess = spawn(
+    findeChromium(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      `--user-data-dir=${profil}`,
+      '--remote-debugging-port=0',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=de-DE',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const adresse = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const uhr = setTimeout(() => reject(new Error(`Chromium meldet keinen Debugging-Port:\n${text}`)), 30_000);
+    prozess.stderr!.on('data', (stueck: Buffer) => {
+      text += stueck.toString();
+      const treffer = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (treffer) {
+        clearTimeout(uhr);
+        resolve(treffer[1]!);
+      }
+    });
+    prozess.once('exit', () => reject(new Error(`Chromium endete vor dem Start:\n${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(adresse);
+  const kontext = browser.contexts()[0]!;
+  const seite = kontext.pages()[0] ?? (await kontext.newPage());
+  await seite.setViewportSize(TELEFON_GROESSE);
+  return { prozess, browser, kontext, seite };
+}
+
+/** The hard way, as Android ends an app in the background: no unload, no flush. */
+async function abschiessen(b: EigenerBrowser): Promise<void> {
+  if (b.prozess.exitCode !== null || b.prozess.signalCode !== null) return;
+  const beendet = new Promise<void>((r) => b.prozess.once('exit', () => r()));
+  b.prozess.kill('SIGKILL');
+  await beendet;
+}
+
+describe('Absturz mitten im Senden', () => {
+  const profil = mkdtempSync(path.join(tmpdir(), 'pelnakor-profil-'));
+  let laufend: EigenerBrowser | null = null;
+  afterAll(async () => {
+    if (laufend) await abschiessen(laufend);
+    rmSync(profil, { recursive: true, force: true });
+  });
+
+  it('ein Ticket, das der Server speicherte, bevor der Browser starb, steht nach dem Neustart genau einmal da, mit Werten und Fotos', async () => {
+    const { appUrl } = umgebung();
+    laufend = await starteAufProfil(profil);
+    let { kontext, seite } = laufend;
+    await seite.goto(`${appUrl}/login`);
+    await anmelden(seite, ANNA.email);
+    await projekteGeladen(seite);
+    const titel = `Absturz ${Date.now()}`;
+    await formularAusfuellen(seite, titel);
+    await kontext.setOffline(true);
+    await bannerZeigt(seite, TEXT_OFFLINE);
+    const id = await offlineAbsenden(seite);
+
+    // the insert reaches the backend and is stored; its answer never comes back, the browser dies first
+    let gespeichert: () => void = () => {};
+    const amServer = new Promise<void>((r) => (gespeichert = r));
+    await seite.route(
+      (url) => istBackend(url) && url.pathname === '/rest/v1/tickets',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        await route.fetch();
+        gespeichert();
+        await new Promise<never>(() => undefined);
+      },
+    );
+    await kontext.setOffline(false);
+    await amServer;
+    await abschiessen(laufend);
+    const token = await backendToken();
+    expect((await backendZeilen(token, `tickets?select=id&id=eq.${id}`)).map((t) => t.id)).toEqual([id]);
+    expect(await backendZeilen(token, `custom_field_values?select=id&entity_id=eq.${id}`)).toEqual([]);
+
+    // the next start finds the entry and goes on from where the queue stood
+    laufend = await starteAufProfil(profil);
+    ({ kontext, seite } = laufend);
+    const anfragen = schreibAnfragen(seite);
+    await seite.goto(`${appUrl}/projekte`);
+    if ((await seite.getByLabel('E-Mail').count()) > 0) await anmelden(seite, ANNA.email);
+    await projekteGeladen(seite);
+    await erwarteAllesGesendet(seite);
+    // the insert again meets its own row, then the values and photos follow
+    expect(ohneId(anfragen.liste, id)).toEqual(STRASSE);
+    await erwarteImBackend(titel, id);
+    await erwarteNichtsLiegengeblieben(seite);
+    await laufend.browser.close();
+    await abschiessen(laufend);
+  }, 240_000);
 });
