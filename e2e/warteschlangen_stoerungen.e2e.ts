@@ -217,9 +217,8 @@ describe('Störungen beim Übertragen', () => {
 
     await erwarteAllesGesendet(seite);
     await seite.unroute((url) => istBackend(url) && !url.pathname.startsWith('/auth/'), langsam);
-    // repeats are allowed, but only as the same ids and paths; the order of first appearance is the road
-    const ersteMale = [...new Set(ohneId(anfragen.liste, id).map((a, i, alle) => `${a}#${alle.slice(0, i + 1).filter((b) => b === a).length}`))];
-    expect(ersteMale.filter((a) => a.endsWith('#1')).map((a) => a.slice(0, -2))).toEqual([...new Set(STRASSE)]);
+    // a write cut off may go again, but only under its own ids and paths, and in the order of the road
+    expect([...new Set(ohneId(anfragen.liste, id))]).toEqual([...new Set(STRASSE)]);
     await erwarteImBackend(titel, id);
     await erwarteNichtsLiegengeblieben(seite);
   }, 240_000);
