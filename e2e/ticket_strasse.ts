@@ -22,6 +22,14 @@ import { dateiWaehlen, projektAntippen } from './schritte.ts';
 export const ANNA = { email: 'anna@example.test', id: '20000000-0000-4000-8000-000000000001' };
 export const ORG = '10000000-0000-4000-8000-000000000001';
 export const ALPHA = '30000000-0000-4000-8000-000000000001';
+/** A project no other browser test counts the tickets of. */
+export const ZETA = '30000000-0000-4000-8000-000000000003';
+
+export interface Projekt {
+  name: string;
+  id: string;
+}
+const ALPHA_PROJEKT: Projekt = { name: 'Alpha', id: ALPHA };
 export const DRINGLICHKEIT = '41000000-0000-4000-8000-000000000002';
 export const HINWEIS = '41000000-0000-4000-8000-000000000006';
 export const ANZAHL = '41000000-0000-4000-8000-000000000001';
@@ -162,17 +170,17 @@ async function auswaehlen(seite: Page, feld: RegExp, option: string): Promise<vo
  * From the project list to a new ticket of Alpha, filled in as a user does: a defect with its mandatory
  * fields, two more custom values and two photos picked in the file chooser. Not sent yet.
  */
-export async function formularAusfuellen(seite: Page, titel: string): Promise<void> {
+export async function formularAusfuellen(seite: Page, titel: string, projekt: Projekt = ALPHA_PROJEKT): Promise<void> {
   if (new URL(seite.url()).pathname !== '/projekte') {
     await seite.goto('/projekte');
     await projekteGeladen(seite);
   }
-  await projektAntippen(seite, 'Alpha');
-  await erwartePfad(seite, `/projekte/${ALPHA}`);
+  await projektAntippen(seite, projekt.name);
+  await erwartePfad(seite, `/projekte/${projekt.id}`);
   await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
-  await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  await erwartePfad(seite, `/projekte/${projekt.id}/tickets`);
   await seite.getByRole('button', { name: 'Neues Ticket' }).click();
-  await erwartePfad(seite, `/projekte/${ALPHA}/tickets/neu`);
+  await erwartePfad(seite, `/projekte/${projekt.id}/tickets/neu`);
   await auswaehlen(seite, /^Typ \*/, 'Mangel');
   await eingabe(seite, 'Titel *').fill(titel);
   await eingabe(seite, 'Beschreibung *').fill('Ohne Netz erfasst');
@@ -194,7 +202,7 @@ export async function formularAusfuellen(seite: Page, titel: string): Promise<vo
 }
 
 /** Sends the filled-in form without network: the manifests hold the ticket and its photos, the copies are there. */
-export async function offlineAbsenden(seite: Page): Promise<string> {
+export async function offlineAbsenden(seite: Page, projekt: Projekt = ALPHA_PROJEKT): Promise<string> {
   await seite.getByRole('button', { name: 'Ticket erstellen' }).click();
   expect(
     await zeigt(
@@ -202,7 +210,7 @@ export async function offlineAbsenden(seite: Page): Promise<string> {
       'Offline gespeichert – wird bei Verbindung automatisch synchronisiert. 2 Fotos werden nach der Synchronisierung automatisch angehängt.',
     ),
   ).toBe(true);
-  await erwartePfad(seite, `/projekte/${ALPHA}/tickets`);
+  await erwartePfad(seite, `/projekte/${projekt.id}/tickets`);
   const tickets = await manifest(seite, 'ticket_outbox');
   expect(tickets.map((e) => [e.userId, e.versuche])).toEqual([[ANNA.id, 0]]);
   const id = String(tickets[0]!.id);

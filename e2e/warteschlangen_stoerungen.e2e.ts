@@ -25,7 +25,6 @@ import {
 } from './harness.ts';
 import { zurueck } from './schritte.ts';
 import {
-  ALPHA,
   ANNA,
   backendToken,
   banner,
@@ -42,10 +41,13 @@ import {
   schreibAnfragen,
   STRASSE,
   TEXT_OFFLINE,
+  ZETA,
 } from './ticket_strasse.ts';
 
 const browser = browserJeDatei();
 const AUFGABE = '40000000-0000-4000-8000-000000000002';
+/** The tickets of these tests go to a project whose list no other browser test counts. */
+const PROJEKT = { name: 'Zeta', id: ZETA };
 
 const istBackend = (url: URL) => url.origin === new URL(umgebung().backendUrl).origin;
 
@@ -114,10 +116,10 @@ describe('Störungen beim Übertragen', () => {
   /** A ticket with two photos and four values, made offline through the form; the network stays off. */
   async function offlineTicket(titel: string): Promise<string> {
     await bereit();
-    await formularAusfuellen(seite, titel);
+    await formularAusfuellen(seite, titel, PROJEKT);
     await kontext.setOffline(true);
     await bannerZeigt(seite, TEXT_OFFLINE);
-    return offlineAbsenden(seite);
+    return offlineAbsenden(seite, PROJEKT);
   }
 
   it('eine Datenbank, die eine Weile 503 PGRST002 antwortet, zählt nicht gegen das Ticket; danach geht alles von selbst genau einmal hinaus', async () => {
@@ -183,7 +185,7 @@ describe('Störungen beim Übertragen', () => {
     lesenScheitert = true;
     const gescheitert = seite.waitForEvent('requestfailed', { predicate: (a) => a.method() === 'GET' && istTickets(a.url()), timeout: 30_000 });
     await zurueck(seite);
-    await erwartePfad(seite, `/projekte/${ALPHA}`);
+    await erwartePfad(seite, `/projekte/${ZETA}`);
     await seite.getByRole('button', { name: 'Projekt-Tickets', exact: true }).click();
     await gescheitert;
     lesenScheitert = false;
@@ -247,7 +249,7 @@ describe('Unlesbares und Aufgegebenes', () => {
     const zeile = (ticketId: string, t: string) =>
       JSON.stringify({
         id: ticketId,
-        payload: { id: ticketId, projekt_id: ALPHA, titel: t, typ: 'aufgabe', ticketart_id: AUFGABE, status: 'offen', erstellt_von: ANNA.id, organization_id: ORG },
+        payload: { id: ticketId, projekt_id: ZETA, titel: t, typ: 'aufgabe', ticketart_id: AUFGABE, status: 'offen', erstellt_von: ANNA.id, organization_id: ORG },
         customWerte: {},
         userId: ANNA.id,
         versuche: 0,
@@ -286,7 +288,7 @@ describe('Unlesbares und Aufgegebenes', () => {
       JSON.stringify([
         {
           id: ticketId,
-          payload: { id: ticketId, projekt_id: ALPHA, titel, typ: 'aufgabe', ticketart_id: AUFGABE, status: 'offen', erstellt_von: ANNA.id, organization_id: ORG },
+          payload: { id: ticketId, projekt_id: ZETA, titel, typ: 'aufgabe', ticketart_id: AUFGABE, status: 'offen', erstellt_von: ANNA.id, organization_id: ORG },
           customWerte: {},
           userId: ANNA.id,
           versuche: 20,
@@ -411,10 +413,10 @@ describe('Absturz mitten im Senden', () => {
     await anmelden(seite, ANNA.email);
     await projekteGeladen(seite);
     const titel = `Absturz ${Date.now()}`;
-    await formularAusfuellen(seite, titel);
+    await formularAusfuellen(seite, titel, PROJEKT);
     await kontext.setOffline(true);
     await bannerZeigt(seite, TEXT_OFFLINE);
-    const id = await offlineAbsenden(seite);
+    const id = await offlineAbsenden(seite, PROJEKT);
 
     // the insert reaches the backend and is stored; its answer never comes back, the browser dies first
     let gespeichert: () => void = () => {};
@@ -440,7 +442,10 @@ describe('Absturz mitten im Senden', () => {
     ({ kontext, seite } = laufend);
     const anfragen = schreibAnfragen(seite);
     await seite.goto(`${appUrl}/projekte`);
-    if ((await seite.getByLabel('E-Mail').count()) > 0) await anmelden(seite, ANNA.email);
+    // the session lies in the profile; should the killed browser not have kept it, the user signs in again
+    const anmeldung = seite.getByLabel('E-Mail');
+    await anmeldung.or(seite.getByText('Alpha', { exact: true })).first().waitFor({ timeout: 60_000 });
+    if (await anmeldung.isVisible()) await anmelden(seite, ANNA.email);
     await projekteGeladen(seite);
     await erwarteAllesGesendet(seite);
     // the insert again meets its own row, then the values and photos follow
