@@ -1,231 +1,38 @@
-// The road of one ticket created without network: the ticket and its photos wait on the device (OPFS),
-// the banner says so, and once the backend is reachable again everything goes out exactly once.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The road of one ticket created without network through the new-ticket form, its photos picked in the
+// file chooser: the ticket and its photos wait on the device (OPFS), the banner says so, and once the
+// backend is reachable again everything goes out exactly once.
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, opfsText, screenshot } from './harness.ts';
 import {
-  anmelden,
-  backendZeilen,
-  browserJeDatei,
-  DEMO_PASSWORT,
-  DEMO_TOTP_GEHEIMNIS,
-  erwartePfad,
-  frischerTotpCode,
-  geraetJeBlock,
-  manifest,
-  neueSeite,
-  opfsText,
-  screenshot,
-  starteAppVariante,
-  TABLET_GROESSE,
-  TELEFON_GROESSE,
-  umgebung,
-} from './harness.ts';
-
-const ANNA = { email: 'anna@example.test', id: '20000000-0000-4000-8000-000000000001' };
-const ORG = '10000000-0000-4000-8000-000000000001';
-const ALPHA = '30000000-0000-4000-8000-000000000001';
-const AUFGABE = { id: '40000000-0000-4000-8000-000000000002', kuerzel: 'aufgabe' };
-const DRINGLICHKEIT = '41000000-0000-4000-8000-000000000002';
-const HINWEIS = '41000000-0000-4000-8000-000000000006';
-
-const TEXT_OFFLINE = 'Pelnakor Mobile ist im Offline-Betrieb – Ihre Eingaben werden lokal gespeichert und später übertragen.';
-const TEXT_WIEDER_ONLINE = 'Wieder online – Pelnakor Mobile überträgt Ihre Eingaben.';
-const TEXT_WARTET = '1 Eintrag wird synchronisiert …';
-const TEXT_AUFGEGEBEN = '1 Eintrag wurde nicht übertragen – antippen';
-
-/** What the test build's handle takes (features/offline/test_haken.ts). */
-interface TestTicket {
-  projektId: string;
-  orgId: string;
-  art: { id: string; kuerzel: string };
-  titel: string;
-  beschreibung: string | null;
-  customWerte: [string, unknown][];
-  fotos: number[][];
-}
-type Haken = { ticketAnlegen(t: TestTicket): Promise<{ id: string; offline: boolean }> };
+  ALPHA,
+  ANNA,
+  banner,
+  bannerZeigt,
+  erwarteAllesGesendet,
+  erwarteImBackend,
+  formularAusfuellen,
+  offlineAbsenden,
+  ohneId,
+  opfsSchreiben,
+  projekteGeladen,
+  schreibAnfragen,
+  STRASSE,
+  TEXT_AUFGEGEBEN,
+  TEXT_OFFLINE,
+  TEXT_WARTET,
+  TEXT_WIEDER_ONLINE,
+  zweiBreiten,
+} from './ticket_strasse.ts';
 
 const browser = browserJeDatei();
-let variante: Awaited<ReturnType<typeof starteAppVariante>>;
-
-beforeAll(async () => {
-  variante = await starteAppVariante('testhaken', { VITE_PELNAKOR_TESTHAKEN: '1' });
-});
-
-afterAll(async () => {
-  await variante?.stoppe();
-});
-
-/** A small JPEG's worth of bytes; storage keeps them as they come. */
-const fotoBytes = (merkmal: number): number[] => [0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 64 }, (_, i) => (i * merkmal) % 256), 0xff, 0xd9];
-
-function opfsSchreiben(seite: Page, pfad: string, text: string): Promise<void> {
-  return seite.evaluate(
-    async ({ teile, text }) => {
-      let ordner = await navigator.storage.getDirectory();
-      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil, { create: true });
-      const strom = await (await ordner.getFileHandle(teile.at(-1)!, { create: true })).createWritable();
-      await strom.write(text);
-      await strom.close();
-    },
-    { teile: ['dokumente', ...pfad.split('/')], text },
-  );
-}
-
-/** The names of the files in a folder below the documents directory ([] without the folder). */
-function opfsDateien(seite: Page, pfad: string): Promise<string[]> {
-  return seite.evaluate(async (teile) => {
-    try {
-      let ordner = await navigator.storage.getDirectory();
-      for (const teil of teile) ordner = await ordner.getDirectoryHandle(teil);
-      const namen: string[] = [];
-      for await (const [name, handle] of ordner as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file') namen.push(name);
-      }
-      return namen.sort();
-    } catch {
-      return [];
-    }
-  }, ['dokumente', ...pfad.split('/')]);
-}
-
-/** The backend's writes of a ticket's road, in the order the page started them. */
-function schreibAnfragen(seite: Page): { liste: string[]; leeren(): void } {
-  const herkunft = new URL(umgebung().backendUrl).origin;
-  const liste: string[] = [];
-  seite.on('request', (anfrage: Request) => {
-    const url = new URL(anfrage.url());
-    if (url.origin !== herkunft || anfrage.method() !== 'POST') return;
-    const p = url.pathname;
-    if (p === '/rest/v1/tickets') liste.push('ticket');
-    else if (p === '/rest/v1/custom_field_values') liste.push('zusatzwert');
-    else if (p === '/rest/v1/rpc/ticket_foto_anhaengen') liste.push('prozedur');
-    else if (p.startsWith('/storage/v1/object/sign/defect-photos/')) liste.push(`link ${p.split('/').at(-1)}`);
-    else if (p.startsWith('/storage/v1/object/defect-photos/')) liste.push(`upload ${p.split('/').at(-1)}`);
-  });
-  return { liste, leeren: () => void liste.splice(0) };
-}
-
-/** The project list has its rows, so the screenshots show a settled page beneath the banner. */
-const projekteGeladen = (seite: Page) => seite.getByText('Alpha', { exact: true }).first().waitFor({ timeout: 20_000 });
-
-const banner = (seite: Page) => seite.getByTestId('offline-banner');
-
-const FARBE: Record<string, string> = {
-  [TEXT_OFFLINE]: 'rgb(240, 107, 16)',
-  [TEXT_WIEDER_ONLINE]: 'rgb(5, 150, 105)',
-  [TEXT_WARTET]: 'rgb(240, 107, 16)',
-  [TEXT_AUFGEGEBEN]: 'rgb(220, 38, 38)',
-};
-
-/** The banner with the text, in its colour once the colour change has run. */
-async function bannerZeigt(seite: Page, text: string, frist = 30_000): Promise<void> {
-  await expect.poll(() => banner(seite).textContent({ timeout: 1_000 }).catch(() => null), { timeout: frist }).toBe(text);
-  await expect
-    .poll(() => banner(seite).evaluate((b) => getComputedStyle(b).backgroundColor, undefined, { timeout: 1_000 }).catch(() => null), {
-      timeout: 5_000,
-    })
-    .toBe(FARBE[text]);
-}
-
-/** The screen at phone and at tablet width, each on its own screenshot. */
-async function zweiBreiten(seite: Page, name: string): Promise<void> {
-  await screenshot(seite, `${name}_telefon`);
-  await seite.setViewportSize(TABLET_GROESSE);
-  await expect.poll(() => seite.evaluate(() => window.innerWidth)).toBe(TABLET_GROESSE.width);
-  await screenshot(seite, `${name}_tablet`);
-  await seite.setViewportSize(TELEFON_GROESSE);
-}
-
-/** Signed in as Anna, aal2, straight against the backend's REST, as the app's client would be. */
-async function backendToken(): Promise<string> {
-  const { backendUrl, anonKey } = umgebung();
-  const kopf = { apikey: anonKey, 'content-type': 'application/json' };
-  const post = async (pfad: string, body: unknown, token?: string) => {
-    const antwort = await fetch(`${backendUrl}/auth/v1/${pfad}`, {
-      method: 'POST',
-      headers: token ? { ...kopf, authorization: `Bearer ${token}` } : kopf,
-      body: JSON.stringify(body),
-    });
-    expect(antwort.status, pfad).toBe(200);
-    return (await antwort.json()) as Record<string, unknown>;
-  };
-  const sitzung = await post('token?grant_type=password', { email: ANNA.email, password: DEMO_PASSWORT });
-  const token = sitzung.access_token as string;
-  const faktoren = (sitzung.user as { factors: { id: string; factor_type: string; status: string }[] }).factors;
-  const totp = faktoren.find((f) => f.factor_type === 'totp' && f.status === 'verified')!;
-  const herausforderung = await post(`factors/${totp.id}/challenge`, {}, token);
-  const code = await frischerTotpCode(DEMO_TOTP_GEHEIMNIS, ANNA.email);
-  return (await post(`factors/${totp.id}/verify`, { challenge_id: herausforderung.id, code }, token)).access_token as string;
-}
-
-/** What the backend holds of the ticket: one row, two photos listed once each by their paths, its two custom values. */
-async function erwarteImBackend(titel: string, id: string): Promise<void> {
-  const token = await backendToken();
-  const tickets = await backendZeilen(token, `tickets?select=id,anhaenge,erstellt_von&titel=eq.${encodeURIComponent(titel)}`);
-  expect(tickets.map((t) => t.id)).toEqual([id]);
-  expect(tickets[0]!.erstellt_von).toBe(ANNA.id);
-  const fotos = await backendZeilen(token, `ticket_fotos?select=pfad,url&ticket_id=eq.${id}&order=pfad`);
-  expect(fotos.map((f) => f.pfad)).toEqual([`${ORG}/${id}_0.jpg`, `${ORG}/${id}_1.jpg`]);
-  expect([...(tickets[0]!.anhaenge as string[])].sort()).toEqual(fotos.map((f) => f.pfad));
-  const werte = await backendZeilen(token, `custom_field_values?select=field_definition_id,wert&entity_id=eq.${id}&order=field_definition_id`);
-  expect(werte).toEqual([
-    { field_definition_id: DRINGLICHKEIT, wert: 'sofort' },
-    { field_definition_id: HINWEIS, wert: 'Gerüst steht noch' },
-  ]);
-}
-
-/** Offline: the ticket with two photos through the service; the manifests hold it, the copies are there. */
-async function offlineAnlegen(seite: Page, titel: string): Promise<string> {
-  const ergebnis = await seite.evaluate(
-    (t) => (window as unknown as { __pelnakorTest: Haken }).__pelnakorTest.ticketAnlegen(t),
-    {
-      projektId: ALPHA,
-      orgId: ORG,
-      art: AUFGABE,
-      titel,
-      beschreibung: 'Ohne Netz erfasst',
-      customWerte: [
-        [DRINGLICHKEIT, 'sofort'],
-        [HINWEIS, 'Gerüst steht noch'],
-      ],
-      fotos: [fotoBytes(3), fotoBytes(7)],
-    } satisfies TestTicket,
-  );
-  expect(ergebnis.offline).toBe(true);
-  const id = ergebnis.id;
-
-  const tickets = await manifest(seite, 'ticket_outbox');
-  expect(tickets.map((e) => [e.id, e.userId, e.versuche])).toEqual([[id, ANNA.id, 0]]);
-  expect(tickets[0]!.customWerte).toEqual({ [DRINGLICHKEIT]: 'sofort', [HINWEIS]: 'Gerüst steht noch' });
-  const fotos = await manifest(seite, 'ticket_foto_outbox');
-  expect(fotos.map((e) => [e.id, e.ticketId, e.remotePfad])).toEqual([
-    [`${id}-0`, id, `${ORG}/${id}_0.jpg`],
-    [`${id}-1`, id, `${ORG}/${id}_1.jpg`],
-  ]);
-  expect(await opfsDateien(seite, 'ticket_foto_outbox/dateien')).toEqual([`${id}_0.jpg`, `${id}_1.jpg`]);
-  return id;
-}
-
-/** Everything went out: both manifests empty, the copies deleted, and the banner gone. */
-async function erwarteAllesGesendet(seite: Page): Promise<void> {
-  await expect.poll(() => manifest(seite, 'ticket_foto_outbox'), { timeout: 60_000 }).toEqual([]);
-  expect(await manifest(seite, 'ticket_outbox')).toEqual([]);
-  expect(await opfsDateien(seite, 'ticket_foto_outbox/dateien')).toEqual([]);
-  // the green banner lasts ten seconds
-  await expect.poll(() => banner(seite).count(), { timeout: 30_000 }).toBe(0);
-}
-
-const STRASSE = ['ticket', 'zusatzwert', 'zusatzwert', 'upload 0.jpg', 'prozedur', 'upload 1.jpg', 'prozedur'];
-/** The photos' object names end in "<id>_<i>.jpg"; the id is cut off for the comparison. */
-const ohneId = (liste: string[], id: string) => liste.map((a) => a.replace(`${id}_`, ''));
 
 describe('Ein Ticket ohne Netz', () => {
   let kontext: BrowserContext;
   let seite: Page;
   let anfragen: ReturnType<typeof schreibAnfragen>;
   geraetJeBlock(
-    () => neueSeite(browser(), 'telefon', { appUrl: variante.url }),
+    () => neueSeite(browser(), 'telefon'),
     (g) => {
       ({ kontext, seite } = g);
       anfragen = schreibAnfragen(seite);
@@ -237,7 +44,6 @@ describe('Ein Ticket ohne Netz', () => {
   async function anmeldenEinmal(): Promise<void> {
     if (angemeldet) return;
     await anmelden(seite, ANNA.email);
-    await seite.waitForFunction(() => '__pelnakorTest' in window);
     await projekteGeladen(seite);
     angemeldet = true;
   }
@@ -245,12 +51,12 @@ describe('Ein Ticket ohne Netz', () => {
   it('wartet mit seinen zwei Fotos auf dem Gerät und geht danach in der richtigen Reihenfolge genau einmal hinaus', async () => {
     await anmeldenEinmal();
     expect(await banner(seite).count()).toBe(0);
+    const titel = `Offline-Ticket ${Date.now()}`;
+    await formularAusfuellen(seite, titel);
     await kontext.setOffline(true);
     await bannerZeigt(seite, TEXT_OFFLINE);
     await zweiBreiten(seite, 'banner_offline');
-
-    const titel = `Offline-Ticket ${Date.now()}`;
-    const id = await offlineAnlegen(seite, titel);
+    const id = await offlineAbsenden(seite);
     // offline outranks the waiting count
     await bannerZeigt(seite, TEXT_OFFLINE);
 
@@ -278,10 +84,11 @@ describe('Ein Ticket ohne Netz', () => {
 
   it('bleibt ein Ticket mit zwei Fotos, wenn das Netz mitten in den Fotos ausfällt', async () => {
     await anmeldenEinmal();
+    const titel = `Offline-Ticket mit Ausfall ${Date.now()}`;
+    await formularAusfuellen(seite, titel);
     await kontext.setOffline(true);
     await bannerZeigt(seite, TEXT_OFFLINE);
-    const titel = `Offline-Ticket mit Ausfall ${Date.now()}`;
-    const id = await offlineAnlegen(seite, titel);
+    const id = await offlineAbsenden(seite);
 
     // the first photo's procedure reaches the backend, but its answer is lost on the way back
     let ausgefallen = 0;
@@ -301,14 +108,14 @@ describe('Ein Ticket ohne Netz', () => {
     await seite.unroute((url) => url.pathname === '/rest/v1/rpc/ticket_foto_anhaengen', ausfall);
     expect(ausgefallen).toBe(1);
     // the first photo goes again from its upload; the repeat replaces, it does not add
-    expect(ohneId(anfragen.liste, id)).toEqual([...STRASSE.slice(0, 5), 'upload 0.jpg', 'prozedur', ...STRASSE.slice(5)]);
+    expect(ohneId(anfragen.liste, id)).toEqual([...STRASSE.slice(0, 7), 'upload 0.jpg', 'prozedur', ...STRASSE.slice(7)]);
     await erwarteImBackend(titel, id);
   }, 240_000);
 });
 
 describe('Aufgegebene Einträge', () => {
   let seite: Page;
-  geraetJeBlock(() => neueSeite(browser(), 'telefon', { appUrl: variante.url }), (g) => ({ seite } = g));
+  geraetJeBlock(() => neueSeite(browser(), 'telefon'), (g) => ({ seite } = g));
 
   it('zeigt das Banner mit der Anzahl, führt zur Seite »Nicht übertragen«, und Verwerfen nimmt das Banner weg', async () => {
     await anmelden(seite, ANNA.email);

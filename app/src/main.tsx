@@ -111,10 +111,6 @@ async function main(): Promise<void> {
   ticketWarteschlangenAnmelden();
   begehungWarteschlangenAnmelden();
   abnahmeWarteschlangenAnmelden();
-  // only a build for the browser tests has this set; every other build leaves the module out
-  if (import.meta.env.VITE_PELNAKOR_TESTHAKEN === '1') {
-    await import('./features/offline/test_haken.ts').then((m) => m.installieren());
-  }
   wurzel.render(
     <StrictMode>
       <PelnakorApp />

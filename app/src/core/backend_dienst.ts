@@ -17,7 +17,8 @@ export abstract class BackendDienst {
 
   /**
    * Every request goes through here: without network the client would first retry restoring the session
-   * for half a minute; this fails the call as soon as the client sees the network is gone.
+   * for half a minute; this fails the call as soon as that restoring fails, while a call that got its own
+   * answer keeps it.
    */
   protected _warte<T>(anfrage: PromiseLike<T>): Promise<T> {
     return backendVerbindung().ausfallWaehrend(Promise.resolve(anfrage));

@@ -271,6 +271,70 @@ describe('reports of the queues', () => {
   });
 });
 
+describe('entries still waiting while online', () => {
+  /** Online at start with its first start of the queues done; the times below count from there. */
+  async function onlineGestartet() {
+    const a = aufbau(['wlan'], true);
+    await weiter(0);
+    expect(a.c.zustand).toBe('online');
+    a.paesse.splice(0);
+    return a;
+  }
+  /** The times at which all queues were started again, while every pass ends with entries waiting. */
+  async function startzeiten(a: Awaited<ReturnType<typeof onlineGestartet>>, bis: number, erfolgBei: number[] = []): Promise<number[]> {
+    const zeiten: number[] = [];
+    const ab = Date.now();
+    let gesehen = 0;
+    NetzMelder.wartetNoch();
+    while (Date.now() - ab < bis) {
+      await weiter(s(1));
+      if (a.paesse.length > gesehen) {
+        gesehen = a.paesse.length;
+        const t = (Date.now() - ab) / 1000;
+        zeiten.push(t);
+        if (erfolgBei.includes(t)) NetzMelder.erreichbar();
+        // every queue of the start reports again: one timer all the same
+        for (const _ of queueReihenfolge) NetzMelder.wartetNoch();
+      }
+    }
+    return zeiten;
+  }
+
+  it('start the queues again after 20, 45, 90, 180, then every 300 seconds', async () => {
+    const a = await onlineGestartet();
+    expect(await startzeiten(a, s(1500))).toEqual([20, 65, 155, 335, 635, 935, 1235]);
+    // each start runs every queue once, in order
+    expect(a.paesse.slice(0, 5)).toEqual([...queueReihenfolge]);
+  });
+
+  it('a sent entry starts the table over', async () => {
+    const a = await onlineGestartet();
+    expect(await startzeiten(a, s(400), [65])).toEqual([20, 65, 85, 130, 220, 400]);
+  });
+
+  it.each([
+    ['offline: the probes start the queues once they succeed', 'offline'],
+    ['disposed', 'beendet'],
+  ] as const)('%s, the report starts nothing', async (_fall, wie) => {
+    const a = wie === 'offline' ? await offlineGestartet() : await onlineGestartet();
+    if (wie === 'beendet') a.c.dispose();
+    NetzMelder.wartetNoch();
+    a.pruefer.erreichbar = false;
+    await weiter(s(1000));
+    expect(a.paesse).toEqual([]);
+  });
+
+  it('a timer set while online starts nothing once the state has gone offline', async () => {
+    const a = await onlineGestartet();
+    NetzMelder.wartetNoch();
+    a.pruefer.erreichbar = false;
+    NetzMelder.nichtErreichbar();
+    await weiter(s(25));
+    expect(a.c.zustand).toBe('offline');
+    expect(a.paesse).toEqual([]);
+  });
+});
+
 describe('a late failing probe', () => {
   it('does not undo the success of a probe started after it', async () => {
     const { c, netz, pruefer, paesse } = aufbau(['keine'], true);
@@ -327,6 +391,7 @@ describe('disposal', () => {
     expect(lz.abonnenten).toBe(0);
     expect(NetzMelder.beiProblem).toBeNull();
     expect(NetzMelder.beiErfolg).toBeNull();
+    expect(NetzMelder.beiWarten).toBeNull();
     netz.sende(['keine']);
     NetzMelder.nichtErreichbar();
     c.lebenszyklusGeaendert('fortgesetzt');

@@ -16,6 +16,7 @@ type Meldung = () => void;
 export class NetzMelder {
   static beiProblem: Meldung | null = null;
   static beiErfolg: Meldung | null = null;
+  static beiWarten: Meldung | null = null;
 
   /** Sending an entry failed with a transient error. */
   static nichtErreichbar(): void {
@@ -25,6 +26,11 @@ export class NetzMelder {
   /** An entry was sent. */
   static erreichbar(): void {
     NetzMelder.beiErfolg?.();
+  }
+
+  /** A pass ended with entries of the signed-in user still in its queue. */
+  static wartetNoch(): void {
+    NetzMelder.beiWarten?.();
   }
 }
 
@@ -91,6 +97,9 @@ export class ConnectivityController {
   private _lebenszyklusAbo: (() => void) | null;
   private _wiederOnlineTimer: unknown = null;
   private _sondenTimer: unknown = null;
+  /** The next start of the passes while online and entries wait; its step follows the probes' table. */
+  private _wiederholTimer: unknown = null;
+  private _wiederholStufe = 0;
   private readonly _pruefer: ErreichbarkeitsPruefer;
   private _sondenStufe = 0;
   private _beendet = false;
@@ -102,6 +111,7 @@ export class ConnectivityController {
   private readonly _queuePaesse: QueuePaesse;
   private readonly _beiProblem: Meldung = () => this.netzproblemGemeldet();
   private readonly _beiErfolg: Meldung = () => this.netzErfolgGemeldet();
+  private readonly _beiWarten: Meldung = () => this.eintraegeWartenGemeldet();
 
   constructor(abhaengigkeiten: Partial<ConnectivityAbhaengigkeiten> = {}) {
     this._netz = abhaengigkeiten.netz ?? plattformNetz();
@@ -121,6 +131,7 @@ export class ConnectivityController {
     );
     NetzMelder.beiProblem = this._beiProblem;
     NetzMelder.beiErfolg = this._beiErfolg;
+    NetzMelder.beiWarten = this._beiWarten;
   }
 
   get zustand(): VerbindungsZustand {
@@ -152,11 +163,29 @@ export class ConnectivityController {
 
   /** A queue reports a sent entry; that queue is already running, so no pass is started. */
   netzErfolgGemeldet(): void {
-    if (this._beendet || this._zustand !== 'offline') return;
+    if (this._beendet) return;
+    this._wiederholStufe = 0;
+    if (this._zustand !== 'offline') return;
     this._letzterErfolg = ++this._ereignisZaehler;
     this._sondenTimerStoppen();
     this._sondenStufe = 0;
     this._zustandSetzen(true);
+  }
+
+  /**
+   * A queue's pass ended with entries still waiting although the backend counts as reachable (a counted
+   * failure, a value that failed for a passing reason, a parent not there yet). Nothing else would start
+   * the queues again while the state stays online, so the passes start again after the next delay of the
+   * probes' table; a sent entry starts the table over. Offline, the probes start them once they succeed.
+   */
+  eintraegeWartenGemeldet(): void {
+    if (this._beendet || this._zustand === 'offline' || this._wiederholTimer !== null) return;
+    const sekunden = sondenStufenSekunden[this._wiederholStufe] ?? sondenStufenSekunden[4];
+    if (this._wiederholStufe < sondenStufenSekunden.length - 1) this._wiederholStufe++;
+    this._wiederholTimer = this._zeitgeber.starte(sekunden * 1000, () => {
+      this._wiederholTimer = null;
+      if (!this._beendet && this._zustand !== 'offline') this._sync();
+    });
   }
 
   dispose(): void {
@@ -164,10 +193,13 @@ export class ConnectivityController {
     this._beendet = true;
     this._wiederOnlineTimerStoppen();
     this._sondenTimerStoppen();
+    if (this._wiederholTimer !== null) this._zeitgeber.stoppe(this._wiederholTimer);
+    this._wiederholTimer = null;
     this._abo?.();
     this._abo = null;
     if (NetzMelder.beiProblem === this._beiProblem) NetzMelder.beiProblem = null;
     if (NetzMelder.beiErfolg === this._beiErfolg) NetzMelder.beiErfolg = null;
+    if (NetzMelder.beiWarten === this._beiWarten) NetzMelder.beiWarten = null;
     this._lebenszyklusAbo?.();
     this._lebenszyklusAbo = null;
     this._hoerer.clear();

@@ -16,9 +16,17 @@ describe('SupabaseErreichbarkeit', () => {
     AppConfig.aktiveBasisUrl = AppConfig.eingebauteBasisUrl;
   });
 
-  it.each([200, 401, 404, 503])('any answer counts as reachable: status %i', async (status) => {
+  it.each([
+    [200, true],
+    [401, true],
+    [404, true],
+    [500, true],
+    [502, false],
+    [503, false],
+    [504, false],
+  ])('an answer with status %i counts as reachable: %s', async (status, erreichbar) => {
     const holen = vi.fn<Holen>(() => Promise.resolve(new Response('{}', { status })));
-    await expect(pruefer(holen).istErreichbar()).resolves.toBe(true);
+    await expect(pruefer(holen).istErreichbar()).resolves.toBe(erreichbar);
   });
 
   it.each([
@@ -78,11 +86,13 @@ describe('SupabaseErreichbarkeit over real HTTP', () => {
   let server: Server;
   let adresse: string;
   const gesehen: { url?: string; headers: IncomingHttpHeaders }[] = [];
+  let status = 503;
 
   beforeEach(async () => {
     server = createServer((anfrage, antwort) => {
       gesehen.push({ url: anfrage.url, headers: anfrage.headers });
-      antwort.writeHead(503, { 'content-type': 'text/html' }).end('<h1>Service Unavailable</h1>');
+      if (status === 503) antwort.writeHead(503, { 'content-type': 'text/html' }).end('<h1>Service Unavailable</h1>');
+      else antwort.writeHead(status, { 'content-type': 'application/json' }).end('{"message":"no API key found in request"}');
     });
     await new Promise<void>((fertig) => server.listen(0, '127.0.0.1', fertig));
     adresse = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -90,11 +100,14 @@ describe('SupabaseErreichbarkeit over real HTTP', () => {
   const schliessen = () => new Promise<void>((fertig) => (server.listening ? server.close(() => fertig()) : fertig()));
   afterEach(schliessen);
 
-  it('a server answering 503 is reachable, one that is gone is not', async () => {
+  it('a server answering 401 is reachable; one whose gateway answers 503, or one that is gone, is not', async () => {
     const p = new SupabaseErreichbarkeit({ zeitlimitMs: 5000, basisUrl: adresse, schluessel: () => 'anon-123' });
+    status = 401;
     await expect(p.istErreichbar()).resolves.toBe(true);
     expect(gesehen.at(-1)?.url).toBe('/auth/v1/health');
     expect(gesehen.at(-1)?.headers.apikey).toBe('anon-123');
+    status = 503;
+    await expect(p.istErreichbar()).resolves.toBe(false);
 
     await schliessen();
     await expect(p.istErreichbar()).resolves.toBe(false);

@@ -14,9 +14,13 @@ export interface ErreichbarkeitsOptionen {
   schluessel?: () => string;
 }
 
+/** A gateway's answer: the backend behind it is down, overloaded or too slow to answer. */
+const GATEWAY_STATUS = new Set([502, 503, 504]);
+
 /**
- * Asks the auth service's health endpoint. Any HTTP answer counts, an error status too: the probe tests
- * whether the backend can be reached, not whether it is well.
+ * Asks the auth service's health endpoint. Any HTTP answer of the backend counts, an error status such
+ * as 401 too: the probe tests whether the backend can be reached, not whether it is well. A gateway
+ * status does not count: then nothing behind the gateway answers, and the queues would only fail again.
  */
 export class SupabaseErreichbarkeit implements ErreichbarkeitsPruefer {
   private readonly zeitlimitMs: number;
@@ -59,7 +63,7 @@ export class SupabaseErreichbarkeit implements ErreichbarkeitsPruefer {
         (antwort) => {
           // the body is not needed; releasing it frees the connection
           antwort.body?.cancel().catch(() => {});
-          fertig(antwort.status > 0);
+          fertig(antwort.status > 0 && !GATEWAY_STATUS.has(antwort.status));
         },
         () => fertig(false),
       );

@@ -224,6 +224,40 @@ describe('retrying', () => {
     expect(await datei('mangel')).toEqual([andere]);
   });
 
+  it('revives the given-up photos of a retried ticket after the ticket; a photo without its copy stays', async () => {
+    alsAnna();
+    const tickets = new NotizOutbox(new Tabelle(), { ordner: 'ticket_outbox' });
+    tickets.anmelden('ticket');
+    // what the ticket queue held when each photo was queued again
+    const ticketsBeimFoto: string[][] = [];
+    DeadLetterSpeicher.anmelden('ticketFoto', {
+      erneutEinreihen: async (roh) => {
+        ticketsBeimFoto.push((await manifest(tickets)).map((e) => String(e.id)));
+        const eintrag = NotizEintrag.ausJson(roh);
+        if (!eintrag) return false;
+        await fotos.kern.vormerken(eintrag);
+        return true;
+      },
+    });
+    await ablegen('ticket', [{ id: 't', payload: { titel: 'Riss' }, userId: ANNA, versuche: 20 }]);
+    const ohneKopie = { id: 't-1', ticketId: 't', payload: {}, lokalPfad: 'ticket_foto_outbox/dateien/t_1.jpg', userId: ANNA, versuche: 20 };
+    const fremdesTicket = { id: 'x-0', ticketId: 'x', payload: {}, lokalPfad: 'ticket_foto_outbox/dateien/x_0.jpg', userId: ANNA, versuche: 20 };
+    await u.d.schreibe('ticket_foto_outbox/dateien/t_0.jpg', new Uint8Array([1]));
+    await u.d.schreibe('ticket_foto_outbox/dateien/x_0.jpg', new Uint8Array([2]));
+    await ablegen('ticketFoto', [
+      { id: 't-0', ticketId: 't', payload: {}, lokalPfad: 'ticket_foto_outbox/dateien/t_0.jpg', userId: ANNA, versuche: 20 },
+      ohneKopie,
+      fremdesTicket,
+    ]);
+    const ticket = (await deadLetter().alle()).find((e) => e.quelle === 'ticket');
+    expect(await deadLetter().erneutVersuchen(ticket!)).toBe(true);
+    expect((await manifest(tickets)).map((e) => [e.id, e.versuche])).toEqual([['t', 0]]);
+    expect((await manifest(fotos)).map((e) => [e.id, e.versuche])).toEqual([['t-0', 0]]);
+    expect(ticketsBeimFoto).toEqual([['t']]);
+    expect(await datei('ticketFoto')).toEqual([ohneKopie, fremdesTicket]);
+    expect(await datei('ticket')).toEqual([]);
+  });
+
   it('an id still queued keeps the queued entry unchanged and only removes the dead letter', async () => {
     alsAnna();
     await abnahmen.kern.anhaengen(new NotizEintrag('a', { neu: true }, ANNA, 2), false);

@@ -1,6 +1,6 @@
 import { dateien } from '../../plattform/dateien.ts';
 import { Beobachtbar } from './beobachtbar.ts';
-import { kaputtName, leseJsonDatei } from './json_datei.ts';
+import { beiseiteZeit, kaputtName, leseJsonDatei, rettbareElemente } from './json_datei.ts';
 import { sitzungsUserId } from './sitzung.ts';
 import { SperrenJeSchluessel } from './sperre.ts';
 import { istZeile, type Zeile } from './wert_cache.ts';
@@ -30,6 +30,11 @@ export interface DeadLetterWarteschlange {
   erneutEinreihen(roh: Zeile): Promise<boolean>;
   /** Whether a queued entry still needs the file; queues that keep files must answer, or their files stay. */
   verweistAufDatei?(pfad: string): Promise<boolean>;
+  /**
+   * A file set aside in another queue's folder is discarded: entries that wait for a parent named in its
+   * text, and no longer queued anywhere, are to go now, with their files.
+   */
+  elternVerworfen?(ordner: string, text: string): Promise<void>;
 }
 
 /** One dead letter as the not-transmitted page shows it. */
@@ -58,6 +63,48 @@ export class FehlerEintrag {
       return true;
     }
   }
+}
+
+/** The folders whose files the queues set aside when they no longer read, with what each queue holds. */
+export const BEISEITE_ORDNER: Readonly<Record<string, string>> = {
+  ticket_outbox: 'Tickets',
+  ticket_foto_outbox: 'Fotos von Tickets',
+  abnahme_outbox: 'Abnahmen',
+  mangel_outbox: 'Mängel',
+  begehung_outbox: 'Begehungen',
+  begehung_queue: 'Aufnahmen und Fotos von Begehungen',
+};
+
+/** A queue's file that no longer read and was set aside; whatever still read in it was taken over. */
+export class BeiseiteDatei {
+  constructor(
+    readonly ordner: string,
+    readonly name: string,
+    /** When it was set aside, milliseconds since the epoch. */
+    readonly zeitMs: number,
+    readonly groesseBytes: number,
+  ) {}
+
+  get pfad(): string {
+    return `${this.ordner}/${this.name}`;
+  }
+
+  get titel(): string {
+    return `Unlesbare Datei: ${BEISEITE_ORDNER[this.ordner] ?? this.ordner}`;
+  }
+
+  get detail(): string {
+    const zeit = new Date(this.zeitMs);
+    const wann = `${zwei(zeit.getDate())}.${zwei(zeit.getMonth() + 1)}.${zeit.getFullYear()}, ${zwei(zeit.getHours())}:${zwei(zeit.getMinutes())}`;
+    return `Beiseitegelegt am ${wann} · ${groesseText(this.groesseBytes)}`;
+  }
+}
+
+function groesseText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} Byte`;
+  const kb = bytes / 1024;
+  if (kb < 1024) return `${kb.toLocaleString('de-DE', { maximumFractionDigits: 1 })} KB`;
+  return `${(kb / 1024).toLocaleString('de-DE', { maximumFractionDigits: 1 })} MB`;
 }
 
 const textForm = (wert: unknown): string =>
@@ -147,6 +194,8 @@ export class DeadLetterSpeicher {
       const gelesen = await leseJsonDatei(pfad, Array.isArray);
       const liste = gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? [...(gelesen.wert as unknown[])] : [];
       if (gelesen.art === 'unlesbar' || (gelesen.art === 'wert' && !Array.isArray(gelesen.wert))) {
+        // what still reads stays a dead letter; the file itself is listed for the user to decide on
+        if (gelesen.art === 'unlesbar') liste.push(...rettbareElemente((await dateien().leseText(pfad)) ?? ''));
         await dateien().benenneUm(pfad, kaputtName(pfad));
       }
       const frueher = liste.findIndex((item) => istZeile(item) && gleich(item));
@@ -172,8 +221,47 @@ export class DeadLetterSpeicher {
     return eintraege;
   }
 
+  /** What the banner counts: the dead letters and the files set aside. */
   async anzahl(): Promise<number> {
-    return (await this.alle()).length;
+    return (await this.alle()).length + (await this.beiseite()).length;
+  }
+
+  /**
+   * The queue files set aside because they no longer read, oldest first. They belong to no one user:
+   * nobody can tell any more whose entries they held.
+   */
+  async beiseite(): Promise<BeiseiteDatei[]> {
+    const dateienBeiseite: BeiseiteDatei[] = [];
+    for (const ordner of Object.keys(BEISEITE_ORDNER)) {
+      let eintraege: Awaited<ReturnType<ReturnType<typeof dateien>['liste']>>;
+      try {
+        eintraege = await dateien().liste(ordner);
+      } catch {
+        continue;
+      }
+      for (const e of eintraege) {
+        const zeitMs = beiseiteZeit(e.name);
+        if (e.art !== 'datei' || zeitMs === null) continue;
+        const inhalt = await dateien()
+          .lese(`${ordner}/${e.name}`)
+          .catch(() => null);
+        if (inhalt !== null) dateienBeiseite.push(new BeiseiteDatei(ordner, e.name, zeitMs, inhalt.length));
+      }
+    }
+    return dateienBeiseite.sort((a, b) => a.zeitMs - b.zeitMs);
+  }
+
+  /**
+   * Deletes a file set aside. Entries of other queues that waited only for the rows it held (photos of its
+   * tickets) go with it, their copies too.
+   */
+  async beiseiteVerwerfen(datei: BeiseiteDatei): Promise<void> {
+    const text = await dateien().leseText(datei.pfad);
+    if (text !== null) {
+      for (const warteschlange of DeadLetterSpeicher._warteschlangen.values()) await warteschlange.elternVerworfen?.(datei.ordner, text);
+    }
+    await dateien().loesche(datei.pfad);
+    DeadLetterSpeicher._melden();
   }
 
   async verwerfen(eintrag: FehlerEintrag): Promise<void> {
@@ -202,6 +290,8 @@ export class DeadLetterSpeicher {
     const warteschlange = DeadLetterSpeicher._warteschlangen.get(eintrag.quelle);
     if (!warteschlange || !(await warteschlange.erneutEinreihen({ ...eintrag.roh, versuche: 0 }))) return false;
     if (eintrag.quelle === 'abnahme') await this._maengelWiederbeleben(eintrag.id);
+    // the ticket is queued first, so its photos wait behind it again
+    if (eintrag.quelle === 'ticket') await this._fotosWiederbeleben(eintrag.id);
     await this._verwerfenIntern(eintrag);
     return true;
   }
@@ -302,6 +392,22 @@ export class DeadLetterSpeicher {
       DeadLetterSpeicher._melden();
       return true;
     });
+  }
+
+  /**
+   * Queues again, with count 0, the given-up photos of a ticket that is being retried. A photo whose copy
+   * is gone stays a dead letter: it could only be dropped by its queue.
+   */
+  private async _fotosWiederbeleben(ticketId: string): Promise<void> {
+    const fotos = DeadLetterSpeicher._warteschlangen.get('ticketFoto');
+    if (!fotos) return;
+    for (const item of await this._lese(this._datei('ticketFoto'))) {
+      if (!istZeile(item) || item.ticketId !== ticketId) continue;
+      const eintrag = this._deute('ticketFoto', { ...item });
+      if (!eintrag || eintrag.unlesbar || (await eintrag.medienDateiFehlt())) continue;
+      if (!(await fotos.erneutEinreihen({ ...item, versuche: 0 }))) continue;
+      await this._verwerfenIntern(eintrag);
+    }
   }
 
   /** Queues again, with count 0, the given-up defects of an acceptance that is being retried. */

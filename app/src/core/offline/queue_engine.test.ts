@@ -31,6 +31,33 @@ async function liegen(...eintraege: NotizEintrag[]) {
   for (const e of eintraege) await q.kern.anhaengen(e, false);
 }
 
+describe('after a pass', () => {
+  it.each<[string, () => Promise<void>, number]>([
+    ['everything sent', async () => liegen(notiz('a'), notiz('b')), 0],
+    ['a counted failure blocks the queue', async () => {
+      await liegen(notiz('a'), notiz('b'));
+      tabelle.fehler.set('a', [RLS()]);
+    }, 1],
+    ['a passing failure', async () => {
+      await liegen(notiz('a'));
+      tabelle.fehler.set('a', [OFFLINE()]);
+    }, 1],
+    ['only another user\'s entries are left', async () => liegen(notiz('a'), notiz('p', PAUL)), 0],
+    ['nobody signed in', async () => {
+      await liegen(notiz('a'));
+      u.sitzung = null;
+    }, 0],
+    ['a signed-in user without the second factor', async () => {
+      await liegen(notiz('a'));
+      u.sitzung = { userId: ANNA, aal: 'aal1', email: 'anna@example.test' };
+    }, 0],
+  ])('%s: the controller is told of waiting entries %i time(s)', async (_fall, vorher, meldungen) => {
+    await vorher();
+    await q.verarbeite();
+    expect(u.wartetNoch).toBe(meldungen);
+  });
+});
+
 describe('a pass', () => {
   it('sends the user\'s entries in queue order and removes them', async () => {
     await liegen(notiz('a'), notiz('b'), notiz('c'));
@@ -346,6 +373,49 @@ describe('unreadable files', () => {
     await q.verarbeite();
     expect(await dateienIm('notiz_outbox')).toEqual(['manifest.json', `manifest.json.kaputt_${JETZT}`]);
     expect(await ids()).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['cut off in its last entry', `[${JSON.stringify(gut('a'))},${JSON.stringify(gut('b'))},{"id":"c","payl`, ['a', 'b']],
+    ['damaged in one entry', `[${JSON.stringify(gut('a'))},{"id":"x",payload},${JSON.stringify(gut('b'))}]`, ['a', 'b']],
+  ])('a manifest %s keeps the entries that still read, and the file set aside is listed and counted', async (_fall, text, bleiben) => {
+    await u.d.schreibe(MANIFEST, text);
+    const vorher = DeadLetterSpeicher.aenderungen.getSnapshot();
+    expect(await q.kern.lese((l) => l.map((e) => e.id))).toEqual(bleiben);
+    expect(await ids()).toEqual(bleiben);
+    expect(await u.d.leseText(`notiz_outbox/manifest.json.kaputt_${JETZT}`)).toBe(text);
+    // the banner counts again
+    expect(DeadLetterSpeicher.aenderungen.getSnapshot()).toBeGreaterThan(vorher);
+  });
+
+  it('the store lists a file set aside with its queue, time and size, counts it, and discarding deletes it', async () => {
+    const text = '[{"id":"t1","payload":{"titel":"Riss"}'.padEnd(2100, ' ');
+    await u.d.schreibe('ticket_outbox/manifest.json.kaputt_1772366400000', text);
+    await u.d.schreibe('begehung_outbox/manifest.json.kaputt.1772366500000', '{');
+    await u.d.schreibe('ticket_outbox/manifest.json', '[]');
+    const dateien = await deadLetter().beiseite();
+    expect(dateien.map((d) => [d.pfad, d.titel, d.groesseBytes])).toEqual([
+      ['ticket_outbox/manifest.json.kaputt_1772366400000', 'Unlesbare Datei: Tickets', 2100],
+      ['begehung_outbox/manifest.json.kaputt.1772366500000', 'Unlesbare Datei: Begehungen', 1],
+    ]);
+    expect(dateien[0]!.detail).toMatch(/^Beiseitegelegt am 01\.03\.2026, \d\d:00 · 2,1 KB$/);
+    expect(dateien[1]!.detail).toMatch(/ · 1 Byte$/);
+    expect(await deadLetter().anzahl()).toBe(2);
+    const vorher = DeadLetterSpeicher.aenderungen.getSnapshot();
+    await deadLetter().beiseiteVerwerfen(dateien[0]!);
+    expect(await u.d.existiert(dateien[0]!.pfad)).toBe(false);
+    expect(await u.d.leseText('ticket_outbox/manifest.json')).toBe('[]');
+    expect(await deadLetter().anzahl()).toBe(1);
+    expect(DeadLetterSpeicher.aenderungen.getSnapshot()).toBeGreaterThan(vorher);
+  });
+
+  it('a dead-letter file that no longer decodes keeps its readable items before the append', async () => {
+    const alt = { id: 'alt', payload: { text: 'alt' }, userId: ANNA, versuche: 20 };
+    await u.d.schreibe(FEHLER, `[${JSON.stringify(alt)},{"id":"hal`);
+    await liegen(notiz('a', ANNA, 20));
+    await q.verarbeite();
+    expect(await json(FEHLER)).toEqual([alt, { id: 'a', payload: { text: 'a' }, userId: ANNA, versuche: 20 }]);
+    expect(await u.d.leseText(`${FEHLER}.kaputt_${JETZT}`)).toBe(`[${JSON.stringify(alt)},{"id":"hal`);
   });
 
   it('a dead-letter file that is no list is set aside before the append', async () => {

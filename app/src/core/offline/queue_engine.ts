@@ -1,7 +1,7 @@
 import { dateien } from '../../plattform/dateien.ts';
 import { NetzMelder } from '../connectivity.ts';
 import { DeadLetterSpeicher } from './dead_letter_speicher.ts';
-import { kaputtName, leseJsonDatei } from './json_datei.ts';
+import { kaputtName, leseJsonDatei, rettbareElemente } from './json_datei.ts';
 import { sendeSitzung, sitzungsUserId } from './sitzung.ts';
 import { Sperre } from './sperre.ts';
 import type { Zeile } from './wert_cache.ts';
@@ -204,8 +204,22 @@ export class Warteschlange<E extends WarteEintrag> {
       if (this._lauf === lauf) this._lauf = null;
     });
     this._lauf = lauf;
-    await lauf;
+    try {
+      await lauf;
+    } finally {
+      await this._wartendeMelden();
+    }
     await this.art.danach?.().catch(() => undefined);
+  }
+
+  /** Tells the connectivity controller when the session user's entries are still queued after a pass. */
+  private async _wartendeMelden(): Promise<void> {
+    try {
+      const sitzung = await sendeSitzung();
+      if (sitzung !== null && (await this.lese((liste) => liste.some((e) => e.userId === sitzung.userId)))) NetzMelder.wartetNoch();
+    } catch {
+      // a manifest that cannot be read now is the next pass's concern
+    }
   }
 
   private async _verarbeiteIntern(): Promise<void> {
@@ -408,7 +422,11 @@ export class Warteschlange<E extends WarteEintrag> {
     }
     const gelesen = await leseJsonDatei(this._manifest, (wert) => this._deute(wert).lesbar);
     if (gelesen.art === 'fehlt') return [];
-    const gedeutet = gelesen.art === 'wert' ? this._deute(gelesen.wert) : { lesbar: false, eintraege: [] };
+    const gedeutet =
+      gelesen.art === 'wert'
+        ? this._deute(gelesen.wert)
+        : // a text that no longer decodes as a whole may still hold whole entries before the damage
+          { lesbar: false, eintraege: this._deute(rettbareElemente((await dateien().leseText(this._manifest)) ?? '')).eintraege };
     if (gedeutet.lesbar) return gedeutet.eintraege;
     try {
       const beiseite = this.art.kaputtName ? this.art.kaputtName(this._manifest) : kaputtName(this._manifest);
@@ -417,6 +435,8 @@ export class Warteschlange<E extends WarteEintrag> {
       // it stays where it is; the next save replaces it
       return gedeutet.eintraege;
     }
+    // the file set aside is listed for the user to decide on, and counted by the banner
+    DeadLetterSpeicher._melden();
     if (gedeutet.eintraege.length > 0) await this._speichere(gedeutet.eintraege);
     return gedeutet.eintraege;
   }

@@ -23,6 +23,8 @@ export interface Umgebung {
   /** The session the queues see; change it to sign out or in. */
   sitzung: Sitzung | null;
   meldungen: { erreichbar: number; nichtErreichbar: number };
+  /** How often a pass ended with entries of the session user still queued. */
+  wartetNoch: number;
   aufraeumen(): Promise<void>;
 }
 
@@ -32,9 +34,11 @@ export async function umgebung(optionen: { ersetzenLoeschtZiel?: boolean } = {})
     d: new NodeDateien(wurzel, optionen),
     sitzung: { userId: ANNA, aal: 'aal2', email: 'anna@example.test' },
     meldungen: { erreichbar: 0, nichtErreichbar: 0 },
+    wartetNoch: 0,
     aufraeumen: async () => {
       NetzMelder.beiErfolg = null;
       NetzMelder.beiProblem = null;
+      NetzMelder.beiWarten = null;
       await rm(wurzel, { recursive: true, force: true });
     },
   };
@@ -45,6 +49,7 @@ export async function umgebung(optionen: { ersetzenLoeschtZiel?: boolean } = {})
   });
   NetzMelder.beiErfolg = () => void u.meldungen.erreichbar++;
   NetzMelder.beiProblem = () => void u.meldungen.nichtErreichbar++;
+  NetzMelder.beiWarten = () => void u.wartetNoch++;
   return u;
 }
 
@@ -143,7 +148,7 @@ export class NotizOutbox {
   }
 
   /** For the dead-letter store: read the item as an entry, queue it. */
-  anmelden(quelle: 'abnahme' | 'mangel' | 'ticketFoto'): void {
+  anmelden(quelle: 'ticket' | 'abnahme' | 'mangel' | 'ticketFoto'): void {
     DeadLetterSpeicher.anmelden(quelle, {
       erneutEinreihen: async (roh) => {
         let eintrag: NotizEintrag | null;

@@ -1,9 +1,13 @@
 import { backend, backendVerbindung } from '../../core/backend.ts';
 import { pruefeDb } from '../../core/backend_fehler.ts';
+import { beiseiteNennt } from '../../core/offline/json_datei.ts';
 import { Warteschlange, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { sitzungsUserId } from '../../core/offline/sitzung.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { TicketOutbox, istDatenbankFehler, istPkVerletzung } from '../tickets/ticket_outbox.ts';
+
+/** The acceptance queue's folder, where its unreadable manifests are set aside. */
+const ABNAHME_ORDNER = 'abnahme_outbox';
 
 // Both queues read leniently: an item without the fields they need is dropped, while an optional field
 // of the wrong kind throws and makes the whole manifest unreadable.
@@ -170,7 +174,7 @@ export class AbnahmeOutbox {
     maengel: () => Pick<MangelOutbox, 'verarbeite'> = () => MangelOutbox.instance,
   ) {
     this._schlange = new Warteschlange<AbnahmeEintrag>({
-      ordner: 'abnahme_outbox',
+      ordner: ABNAHME_ORDNER,
       ausJson: (wert) => AbnahmeEintrag.fromJson(wert),
       strikt: false,
       senden: (eintrag) => this.transport.abnahmeAnlegen(structuredClone(eintrag.payload)),
@@ -233,7 +237,7 @@ export class MangelOutbox {
   /** `abnahmen`: the queue whose entries the defects wait for. */
   constructor(
     private readonly transport: MangelTransport,
-    abnahmen: () => Pick<AbnahmeOutbox, 'istOffen'> = () => AbnahmeOutbox.instance,
+    private readonly abnahmen: () => Pick<AbnahmeOutbox, 'istOffen'> = () => AbnahmeOutbox.instance,
   ) {
     this._schlange = new Warteschlange<MangelEintrag>({
       ordner: 'mangel_outbox',
@@ -242,8 +246,19 @@ export class MangelOutbox {
       senden: (eintrag) => this.transport.mangelAnlegen(structuredClone(eintrag.payload)),
       istTransient: (fehler) => TicketOutbox.istTransient(fehler),
       giltAlsGesendet: schonGespeichert,
-      elternWartet: (eintrag) => abnahmen().istOffen(eintrag.abnahmeId),
+      // an acceptance in a manifest set aside is not lost yet: the user decides on it, and its defects wait
+      elternWartet: async (eintrag) =>
+        (await abnahmen().istOffen(eintrag.abnahmeId)) || (await beiseiteNennt(ABNAHME_ORDNER, eintrag.abnahmeId)),
     });
+  }
+
+  /** The user discarded a file set aside by the acceptance queue: the defects of its acceptances go with it. */
+  async elternVerworfen(ordner: string, text: string): Promise<void> {
+    if (ordner !== ABNAHME_ORDNER) return;
+    const betroffen = await this._schlange.lese((eintraege) => eintraege.filter((e) => text.includes(JSON.stringify(e.abnahmeId))));
+    for (const eintrag of betroffen) {
+      if (!(await this.abnahmen().istOffen(eintrag.abnahmeId))) await this._schlange.entferne(eintrag.id);
+    }
   }
 
   vormerken(eintrag: MangelEintrag): Promise<void> {

@@ -14,5 +14,8 @@ export function abnahmeWarteschlangenAnmelden(): void {
   nachAnmeldungAufgaben.abnahmeOutbox = () => AbnahmeOutbox.instance.verarbeite();
   nachAnmeldungAufgaben.mangelOutbox = () => MangelOutbox.instance.verarbeite();
   DeadLetterSpeicher.anmelden('abnahme', { erneutEinreihen: (roh) => AbnahmeOutbox.instance.wiederEinreihen(roh) });
-  DeadLetterSpeicher.anmelden('mangel', { erneutEinreihen: (roh) => MangelOutbox.instance.wiederEinreihen(roh) });
+  DeadLetterSpeicher.anmelden('mangel', {
+    erneutEinreihen: (roh) => MangelOutbox.instance.wiederEinreihen(roh),
+    elternVerworfen: (ordner, text) => MangelOutbox.instance.elternVerworfen(ordner, text),
+  });
 }

@@ -151,6 +151,37 @@ describe('the list', () => {
     expect(await fehlerDatei('ticket_outbox')).toEqual([]);
   });
 
+  it('a queue file set aside has its own card; discarding it after the question deletes the file', async () => {
+    const pfad = 'ticket_outbox/manifest.json.kaputt_1772366400000';
+    await u.d.schreibe(pfad, '[{"id":"t9","payload":{"titel":"Verlore'.padEnd(3000, ' '));
+    await ablegen('abnahme_outbox', [{ id: 'a1', payload: { bezeichnung: 'Dach' }, userId: ANNA, versuche: 20 }]);
+    await seiteOeffnen();
+    await screen.findByText('Unlesbare Datei: Tickets');
+    expect(screen.getAllByRole('listitem').map((k) => k.textContent)).toEqual([
+      expect.stringMatching(
+        /^Unlesbare Datei: TicketsBeiseitegelegt am 01\.03\.2026, \d\d:00 · 2,9 KBDie Datei ließ sich nicht mehr lesen\. Was darin noch lesbar war, überträgt die App weiter; der Rest ist nur noch in dieser Datei\.Verwerfen$/,
+      ),
+      expect.stringMatching(/^Abnahme: Dach/),
+    ]);
+    // no retry for a file that does not read
+    expect(within(karte('Unlesbare Datei: Tickets')).queryByRole('button', { name: /Erneut versuchen/ })).toBeNull();
+
+    fireEvent.click(within(karte('Unlesbare Datei: Tickets')).getByRole('button', { name: 'Verwerfen' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Endgültig verwerfen?' });
+    expect(dialog.textContent).toContain(
+      'Die beiseitegelegte Datei wird gelöscht, mit den Fotos und Mängeln, die nur noch auf ihre Einträge warten. Das lässt sich nicht rückgängig machen.',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await u.d.existiert(pfad)).toBe(true);
+
+    fireEvent.click(within(karte('Unlesbare Datei: Tickets')).getByRole('button', { name: 'Verwerfen' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Endgültig verwerfen?' })).getByRole('button', { name: 'Verwerfen' }));
+    await waitFor(() => expect(screen.queryByText('Unlesbare Datei: Tickets')).toBeNull());
+    expect(await u.d.existiert(pfad)).toBe(false);
+    expect(screen.getByText('Abnahme: Dach')).toBeTruthy();
+  });
+
   it('pulling down reloads the list', async () => {
     await seiteOeffnen();
     await screen.findByText('Alles übertragen.');

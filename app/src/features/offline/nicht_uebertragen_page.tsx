@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AssignmentRoundedIcon from '@mui/icons-material/AssignmentRounded';
+import DescriptionRoundedIcon from '@mui/icons-material/DescriptionRounded';
 import DeleteOutlineRoundedIcon from '@mui/icons-material/DeleteOutlineRounded';
 import FactCheckRoundedIcon from '@mui/icons-material/FactCheckRounded';
 import PermMediaRoundedIcon from '@mui/icons-material/PermMediaRounded';
@@ -26,7 +27,7 @@ import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { ConnectivityController, type QueueName } from '../../core/connectivity.ts';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
-import { deadLetter, type FehlerEintrag, type FehlerQuelle } from '../../core/offline/dead_letter_speicher.ts';
+import { deadLetter, type BeiseiteDatei, type FehlerEintrag, type FehlerQuelle } from '../../core/offline/dead_letter_speicher.ts';
 import { SeitenKopf } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
 import { ZiehZumAktualisieren } from '../projekte/zieh_zum_aktualisieren.tsx';
@@ -46,6 +47,15 @@ export const nichtUebertragenProvider = (userId: string | null) =>
       const eintraege = await deadLetter().alle();
       return Promise.all(eintraege.map(async (eintrag) => ({ eintrag, dateiFehlt: await eintrag.medienDateiFehlt() })));
     },
+    staleTime: Infinity,
+    gcTime: 0,
+  });
+
+/** The queue files set aside because they no longer read; they are listed for every user of the device. */
+export const beiseiteProvider = () =>
+  queryOptions({
+    queryKey: ['nichtUebertragen', 'beiseite'],
+    queryFn: () => deadLetter().beiseite(),
     staleTime: Infinity,
     gcTime: 0,
   });
@@ -139,6 +149,37 @@ function Zeile({
   );
 }
 
+/** A queue file set aside: it can only be discarded; what still read in it is queued as before. */
+function BeiseiteZeile({ datei, laeuft, onVerwerfen }: { datei: BeiseiteDatei; laeuft: boolean; onVerwerfen: () => void }): ReactNode {
+  return (
+    <Card component="li" elevation={0} sx={{ p: 2, border: '1px solid', borderColor: 'divider', borderRadius: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <DescriptionRoundedIcon sx={{ fontSize: 20, color: farben.fehler, flexShrink: 0 }} />
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>{datei.titel}</Typography>
+      </Box>
+      <Typography variant="body2" sx={{ mt: 0.5, color: 'text.secondary' }}>
+        {datei.detail}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 0.5, fontSize: '0.8125rem', color: 'text.secondary' }}>
+        Die Datei ließ sich nicht mehr lesen. Was darin noch lesbar war, überträgt die App weiter; der Rest ist nur noch in
+        dieser Datei.
+      </Typography>
+      <Box sx={{ mt: 1.5, display: 'flex' }}>
+        <Button
+          variant="outlined"
+          color="error"
+          onClick={onVerwerfen}
+          disabled={laeuft}
+          startIcon={laeuft ? <CircularProgress size={16} color="inherit" aria-label="Wird verworfen" /> : <DeleteOutlineRoundedIcon />}
+          sx={{ flex: 1, width: 'auto' }}
+        >
+          Verwerfen
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
 function Zentriert({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
 }
@@ -148,12 +189,17 @@ export function NichtUebertragenPage(): ReactNode {
   const zustand = useAuthZustand();
   const provider = nichtUebertragenProvider(zustand.art === 'Angemeldet' ? zustand.userId : null);
   const liste = useQuery(provider);
+  const beiseite = useQuery(beiseiteProvider());
   const queryClient = useQueryClient();
   const angezeigt = useNochAngezeigt();
   // per entry, the action running for it
   const [laufend, setLaufend] = useState<ReadonlyMap<NichtUebertragenZeile, Aktion>>(new Map());
   // the entry stays while the dialog fades out, so its text does not change on the way
-  const [dialog, setDialog] = useState<{ zeile: NichtUebertragenZeile | null; offen: boolean }>({ zeile: null, offen: false });
+  const [dialog, setDialog] = useState<{ zeile: NichtUebertragenZeile | BeiseiteDatei | null; offen: boolean }>({
+    zeile: null,
+    offen: false,
+  });
+  const [dateiLaeuft, setDateiLaeuft] = useState<ReadonlySet<BeiseiteDatei>>(new Set());
 
   const setzeLaufend = (zeile: NichtUebertragenZeile, aktion: Aktion | null) => {
     if (!angezeigt.current) return;
@@ -164,7 +210,7 @@ export function NichtUebertragenPage(): ReactNode {
       return neu;
     });
   };
-  const neuLaden = () => void queryClient.invalidateQueries({ queryKey: provider.queryKey });
+  const neuLaden = () => void queryClient.invalidateQueries({ queryKey: ['nichtUebertragen'] });
 
   const erneut = async (zeile: NichtUebertragenZeile) => {
     setzeLaufend(zeile, 'erneut');
@@ -212,14 +258,41 @@ export function NichtUebertragenPage(): ReactNode {
     }
   };
 
+  const dateiVerwerfen = async (datei: BeiseiteDatei) => {
+    setDateiLaeuft((alt) => new Set(alt).add(datei));
+    try {
+      await deadLetter().beiseiteVerwerfen(datei);
+      if (angezeigt.current) neuLaden();
+    } catch {
+      if (angezeigt.current) zeigeHinweis('Die Datei konnte nicht verworfen werden.');
+    } finally {
+      if (angezeigt.current) {
+        setDateiLaeuft((alt) => {
+          const neu = new Set(alt);
+          neu.delete(datei);
+          return neu;
+        });
+      }
+    }
+  };
+
   const dialogSchliessen = (ja: boolean) => {
     if (!dialog.offen) return;
     setDialog({ zeile: dialog.zeile, offen: false });
-    if (ja && dialog.zeile) void verwerfen(dialog.zeile);
+    if (!ja || !dialog.zeile) return;
+    if ('eintrag' in dialog.zeile) void verwerfen(dialog.zeile);
+    else void dateiVerwerfen(dialog.zeile);
   };
+  const dialogText =
+    dialog.zeile === null || !('eintrag' in dialog.zeile)
+      ? 'Die beiseitegelegte Datei wird gelöscht, mit den Fotos und Mängeln, die nur noch auf ihre Einträge warten. Das lässt sich nicht rückgängig machen.'
+      : dialog.zeile.eintrag.lokalPfad
+        ? 'Der Eintrag und die aufbewahrte Datei werden gelöscht. Das lässt sich nicht rückgängig machen.'
+        : 'Der Eintrag wird gelöscht. Das lässt sich nicht rückgängig machen.';
+  const dateienBeiseite = beiseite.data ?? [];
 
   let inhalt: ReactNode;
-  if (liste.isPending) {
+  if (liste.isPending || beiseite.isPending) {
     inhalt = (
       <Zentriert>
         <CircularProgress aria-label="Wird geladen" />
@@ -231,9 +304,9 @@ export function NichtUebertragenPage(): ReactNode {
         <Typography>Die Liste konnte nicht geladen werden.</Typography>
       </Zentriert>
     );
-  } else if (liste.data.length === 0) {
+  } else if (liste.data.length === 0 && dateienBeiseite.length === 0) {
     inhalt = (
-      <ZiehZumAktualisieren beimAktualisieren={() => liste.refetch()}>
+      <ZiehZumAktualisieren beimAktualisieren={() => Promise.all([liste.refetch(), beiseite.refetch()])}>
         <ZentrierterInhalt maxBreite={720}>
           <Box sx={{ mt: 12, px: 3, textAlign: 'center' }}>
             <Typography sx={{ fontWeight: 600 }}>Alles übertragen.</Typography>
@@ -247,11 +320,19 @@ export function NichtUebertragenPage(): ReactNode {
     );
   } else {
     inhalt = (
-      <ZiehZumAktualisieren beimAktualisieren={() => liste.refetch()}>
+      <ZiehZumAktualisieren beimAktualisieren={() => Promise.all([liste.refetch(), beiseite.refetch()])}>
         <ZentrierterInhalt maxBreite={720}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <Erklaerung />
             <Box component="ul" aria-label="Nicht übertragene Einträge" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {dateienBeiseite.map((datei) => (
+                <BeiseiteZeile
+                  key={datei.pfad}
+                  datei={datei}
+                  laeuft={dateiLaeuft.has(datei)}
+                  onVerwerfen={() => setDialog({ zeile: datei, offen: true })}
+                />
+              ))}
               {liste.data.map((zeile, i) => (
                 <Zeile
                   key={`${zeile.eintrag.quelle}:${zeile.eintrag.id}:${i}`}
@@ -275,11 +356,7 @@ export function NichtUebertragenPage(): ReactNode {
       <Dialog open={dialog.offen} onClose={() => dialogSchliessen(false)}>
         <DialogTitle>Endgültig verwerfen?</DialogTitle>
         <DialogContent>
-          <DialogContentText>
-            {dialog.zeile?.eintrag.lokalPfad
-              ? 'Der Eintrag und die aufbewahrte Datei werden gelöscht. Das lässt sich nicht rückgängig machen.'
-              : 'Der Eintrag wird gelöscht. Das lässt sich nicht rückgängig machen.'}
-          </DialogContentText>
+          <DialogContentText>{dialogText}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => dialogSchliessen(false)}>Abbrechen</Button>

@@ -216,3 +216,32 @@ describe('through the dead-letter store', () => {
     expect(await u.d.leseText(MANIFEST)).toBeNull();
   });
 });
+
+describe('photos of a ticket in a manifest set aside', () => {
+  const BEISEITE = 'ticket_outbox/manifest.json.kaputt_1772366400000';
+
+  it('wait without a count while the file is there; discarding the file takes them and their copies', async () => {
+    // t1 could not be read back from the broken manifest, t2 was taken over into the new one
+    await u.d.schreibe(BEISEITE, '[{"id":"t1","payload":{"titel":"Riss"}},{"id":"t2","payload":{"ti');
+    offen = async (id) => id === 't2';
+    await liegen(await foto('t1', 0), await foto('t2', 0), await foto('t3', 0));
+    await q.verarbeite();
+    await q.verarbeite();
+    expect(t.gesendet.map((g) => g.ticketId)).toEqual(['t3']);
+    expect(await json(MANIFEST)).toEqual([
+      expect.objectContaining({ id: 't1-0', versuche: 0 }),
+      expect.objectContaining({ id: 't2-0', versuche: 0 }),
+    ]);
+
+    DeadLetterSpeicher.anmelden('ticketFoto', {
+      erneutEinreihen: (roh) => q.wiederEinreihen(roh),
+      elternVerworfen: (ordner, text) => q.elternVerworfen(ordner, text),
+    });
+    const [datei] = await deadLetter().beiseite();
+    await deadLetter().beiseiteVerwerfen(datei!);
+    expect(await ids()).toEqual(['t2-0']);
+    expect(await u.d.existiert(`${q.ablageOrdner()}/t1_0.jpg`)).toBe(false);
+    expect(await u.d.existiert(`${q.ablageOrdner()}/t2_0.jpg`)).toBe(true);
+    expect(await u.d.existiert(BEISEITE)).toBe(false);
+  });
+});

@@ -1,11 +1,14 @@
 import { backend, backendVerbindung } from '../../core/backend.ts';
 import { pruefeDb, pruefeSpeicher } from '../../core/backend_fehler.ts';
+import { beiseiteNennt } from '../../core/offline/json_datei.ts';
 import { Warteschlange, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
 import { dateien } from '../../plattform/dateien.ts';
 import { TicketOutbox } from './ticket_outbox.ts';
 
 const ORDNER = 'ticket_foto_outbox';
+/** The ticket queue's folder, where its unreadable manifests are set aside. */
+const TICKET_ORDNER = 'ticket_outbox';
 
 /** One queued photo of a ticket. */
 export class TicketFotoEintrag implements WarteEintrag {
@@ -98,7 +101,7 @@ export class TicketFotoOutbox {
   /** `ticketOutbox`: the queue the photos wait for. */
   constructor(
     private readonly transport: TicketFotoTransport,
-    ticketOutbox: () => Pick<TicketOutbox, 'istOffen'> = () => TicketOutbox.instance,
+    private readonly ticketOutbox: () => Pick<TicketOutbox, 'istOffen'> = () => TicketOutbox.instance,
   ) {
     this._schlange = new Warteschlange<TicketFotoEintrag>({
       ordner: ORDNER,
@@ -107,7 +110,9 @@ export class TicketFotoOutbox {
       senden: (eintrag) => this._senden(eintrag),
       istTransient: (fehler) => TicketOutbox.istTransient(fehler),
       vorDemLimit: (eintrag) => dateiDa(eintrag.lokalPfad),
-      elternWartet: (eintrag) => ticketOutbox().istOffen(eintrag.ticketId),
+      // a ticket in a manifest set aside is not lost yet: the user decides on it, and its photos wait
+      elternWartet: async (eintrag) =>
+        (await ticketOutbox().istOffen(eintrag.ticketId)) || (await beiseiteNennt(TICKET_ORDNER, eintrag.ticketId)),
       nachErfolg: async (eintrag) => {
         await this._dateiLoeschen(eintrag.id);
         return 'entfernen';
@@ -140,6 +145,22 @@ export class TicketFotoOutbox {
     if (eintrag === null) return false;
     await this.vormerken(eintrag);
     return true;
+  }
+
+  /**
+   * The user discarded a file set aside by the ticket queue: the photos of the tickets it held, unless
+   * such a ticket is queued after all, go with it, and so do their copies.
+   */
+  async elternVerworfen(ordner: string, text: string): Promise<void> {
+    if (ordner !== TICKET_ORDNER) return;
+    const betroffen = await this._schlange.lese((eintraege) => eintraege.filter((e) => text.includes(JSON.stringify(e.ticketId))));
+    for (const eintrag of betroffen) {
+      if (await this.ticketOutbox().istOffen(eintrag.ticketId)) continue;
+      await dateien()
+        .loesche(eintrag.lokalPfad)
+        .catch(() => undefined);
+      await this._schlange.entferne(eintrag.id);
+    }
   }
 
   /** Whether a queued photo still needs the copy, so discarding its dead letter must keep it. */

@@ -58,6 +58,25 @@ describe('TicketOutbox.istTransient', () => {
     ['code 500 on something that is no database error', Object.assign(new Error('x'), { code: '500' }), false],
     ['raw database answer, code 503', { code: '503', message: 'x', details: null, hint: null }, true],
     ['an object without code', { message: '5 Dinge' }, false],
+    // the database cannot be reached behind the REST layer, and gateway statuses of every service
+    ...(['PGRST000', 'PGRST001', 'PGRST002', 'PGRST003'] as const).map((code): [string, unknown, boolean] => [
+      `REST layer without database, ${code}`,
+      db(code, 'Could not query the database for the schema cache. Retrying.', null, 503),
+      true,
+    ]),
+    ['REST layer, raw answer PGRST002', { code: 'PGRST002', message: 'Could not query the database', details: null, hint: null }, true],
+    ['REST layer, other code PGRST100', db('PGRST100', 'failed to parse filter', null, 400), false],
+    ['REST layer, PGRST004 is no outage', db('PGRST004', 'x', null, 400), false],
+    ['refusal with status 504', db('57014', 'canceling statement', null, 504), true],
+    ['storage 500', new SpeicherFehler('500', 'Internal Server Error', 500), true],
+    ['storage 503 in its body only', new SpeicherFehler('503', 'x', 400), true],
+    ['storage 404', new SpeicherFehler('404', 'Object not found', 404), false],
+    ['storage 403', new SpeicherFehler('403', 'new row violates row-level security policy', 400), false],
+    ['function 502', new FunktionsFehler(502, 'x', null), true],
+    ['function ran out of time', new FunktionsFehler(504, 'x', null), true],
+    ['function worker limit', new FunktionsFehler(546, 'WORKER_LIMIT', null), true],
+    ['function 500 of its own code', new FunktionsFehler(500, 'x', null), false],
+    ['function 400', new FunktionsFehler(400, 'begehung_id fehlt', null), false],
     // rule 4: the text form
     ...(
       [

@@ -1,4 +1,12 @@
-import { AuthFehler, DatenbankFehler, NetzwerkFehler, ZeitlimitFehler, pruefeDb } from '../../core/backend_fehler.ts';
+import {
+  AuthFehler,
+  DatenbankFehler,
+  FunktionsFehler,
+  NetzwerkFehler,
+  SpeicherFehler,
+  ZeitlimitFehler,
+  pruefeDb,
+} from '../../core/backend_fehler.ts';
 import { backend, backendVerbindung } from '../../core/backend.ts';
 import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
 import { Warteschlange, type Folge, type PassKontext, type WarteEintrag } from '../../core/offline/queue_engine.ts';
@@ -64,6 +72,23 @@ function istSocketFehler(fehler: unknown): boolean {
     const ohneArt = /^TypeError: ([\s\S]*)$/.exec(f.message);
     if (ohneArt?.[1] !== undefined && istFetchMeldung(ohneArt[1])) return true;
   }
+  return false;
+}
+
+/** Gateway statuses: the service behind is down, overloaded or too slow, whatever the body says. */
+const GATEWAY_STATUS = new Set([502, 503, 504]);
+
+/**
+ * A service failed, not the request: a gateway status from any service, any 5xx of storage, and a
+ * server function that ran out of time (504) or out of its worker's limits (546).
+ */
+function istServerAusfall(fehler: unknown): boolean {
+  const f = felder(fehler);
+  if (!f) return false;
+  const status = typeof f.status === 'number' ? f.status : null;
+  if (status !== null && GATEWAY_STATUS.has(status)) return true;
+  if (fehler instanceof SpeicherFehler) return fehler.statusCode.startsWith('5') || (status !== null && status >= 500);
+  if (fehler instanceof FunktionsFehler) return fehler.status === 546;
   return false;
 }
 
@@ -157,7 +182,10 @@ export class TicketOutbox {
     if (istDatenbankFehler(fehler)) {
       const code = datenbankCode(fehler);
       if (code.startsWith('5') || code === '401' || code === 'PGRST301' || code === 'PGRST303') return true;
+      // the REST layer cannot reach or read the database (it answers 503 or 504 meanwhile)
+      if (/^PGRST00[0-3]$/.test(code)) return true;
     }
+    if (istServerAusfall(fehler)) return true;
     const text = fehlerText(fehler).toLowerCase();
     return FRAGMENTE.some((fragment) => text.includes(fragment));
   }

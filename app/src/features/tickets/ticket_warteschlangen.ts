@@ -22,5 +22,6 @@ export function ticketWarteschlangenAnmelden(): void {
   DeadLetterSpeicher.anmelden('ticketFoto', {
     erneutEinreihen: (roh) => TicketFotoOutbox.instance.wiederEinreihen(roh),
     verweistAufDatei: (pfad) => TicketFotoOutbox.instance.verweistAufDatei(pfad),
+    elternVerworfen: (ordner, text) => TicketFotoOutbox.instance.elternVerworfen(ordner, text),
   });
 }
