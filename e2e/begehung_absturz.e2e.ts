@@ -102,6 +102,10 @@ describe('Begehung: App stirbt während der Aufnahme (Telefon)', () => {
 
     const zweites = await geraet();
     await zweites.seite.goto(`${umgebung().appUrl}/projekte`);
+    // the session lies in the profile; should the killed browser not have kept it, the user signs in again
+    const anmeldung = zweites.seite.getByLabel('E-Mail');
+    await anmeldung.or(zweites.seite.getByText('Alpha', { exact: true })).first().waitFor({ timeout: 60_000 });
+    if (await anmeldung.isVisible()) await anmelden(zweites.seite, 'paul@example.test');
     await erwartePfad(zweites.seite, '/projekte');
     const fertig = async () => (await backendZeilen(token, `begehungen?select=status&id=eq.${id}`))[0]?.status;
     await expect.poll(fertig, { timeout: 60_000, interval: 1_000 }).toBe('transkribiert_vorgeschlagen');
