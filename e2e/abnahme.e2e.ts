@@ -9,7 +9,7 @@ import {
   erwartePfad,
   geraetJeBlock,
   manifest,
-  neueSeite,
+  neueQuerSeite, neueSeite,
   screenshot,
   TABLET_GROESSE,
   TELEFON_GROESSE,
@@ -277,14 +277,7 @@ describe('Abnahme auf dem Tablet', () => {
 
 describe('Abnahme auf dem Tablet im Querformat', () => {
   let seite: Page;
-  geraetJeBlock(
-    async () => {
-      const geraet = await neueSeite(browser(), 'tablet');
-      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
-      return geraet;
-    },
-    (g) => ({ seite } = g),
-  );
+  geraetJeBlock(() => neueQuerSeite(browser()), (g) => ({ seite } = g));
 
   it('zeigt das Anlegen so breit wie den Inhalt, mittig, mit seinem Knopf ohne Scrollen', async () => {
     await anmelden(seite, 'paul@example.test');

@@ -139,6 +139,13 @@ export async function neueSeite(browser: Browser, geraet: Geraet = 'telefon', op
   }
 }
 
+/** A tablet held sideways, 1280 × 800. */
+export async function neueQuerSeite(browser: Browser): Promise<GeraetMitSeite> {
+  const geraet = await neueSeite(browser, 'tablet');
+  await geraet.seite.setViewportSize({ width: 1280, height: 800 });
+  return geraet;
+}
+
 /**
  * One device for the tests of the describe block this is called in: opened before the first test and
  * handed to `uebernehmen`, closed after the last. The tests share its page, each going on where the

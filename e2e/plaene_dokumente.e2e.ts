@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WURZEL } from './dienste.ts';
-import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, sitzungsToken, umgebung, zeigt } from './harness.ts';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueQuerSeite, neueSeite, pfad, screenshot, sitzungsToken, umgebung, zeigt } from './harness.ts';
 import { langDruecken, pinchen } from './beruehrung.ts';
 import { projektAntippen } from './schritte.ts';
 
@@ -381,14 +381,7 @@ describe('Pläne und Dokumente (Tablet)', () => {
 
 describe('Pläne im Querformat (Tablet)', () => {
   let seite: Page;
-  geraetJeBlock(
-    async () => {
-      const geraet = await neueSeite(browser(), 'tablet');
-      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
-      return geraet;
-    },
-    (g) => ({ seite } = g),
-  );
+  geraetJeBlock(() => neueQuerSeite(browser()), (g) => ({ seite } = g));
 
   /** The zoom of the plan, read from a pin: its marker is scaled by the inverse. */
   const zoomAmPin = (pin: Locator): Promise<number> =>

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueSeite, pfad, screenshot, TELEFON_GROESSE, type Geraet } from './harness.ts';
+import { anmelden, browserJeDatei, erwartePfad, geraetJeBlock, neueQuerSeite, neueSeite, pfad, screenshot, TELEFON_GROESSE, type Geraet } from './harness.ts';
 
 // Schedule, minutes, notifications and company page of a signed-in user, on a phone and a tablet.
 // Paul's data is changed as little as possible: the progress goes back to its seeded value, and only
@@ -185,14 +185,7 @@ describe.each<Geraet>(['telefon', 'tablet'])('Projektakten (%s)', (geraet) => {
 
 describe('Zeitleiste auf dem Tablet im Querformat', () => {
   let seite: Page;
-  geraetJeBlock(
-    async () => {
-      const geraet = await neueSeite(browser(), 'tablet');
-      await geraet.seite.setViewportSize({ width: 1280, height: 800 });
-      return geraet;
-    },
-    (g) => ({ seite } = g),
-  );
+  geraetJeBlock(() => neueQuerSeite(browser()), (g) => ({ seite } = g));
 
   const flaeche = (s: Page) => s.getByTestId('gantt-flaeche');
   const label = (s: Page) => s.getByTestId('gantt-labels').getByText('Zählerschrank setzen');

@@ -289,17 +289,7 @@ export class TicketService extends BackendDienst {
     let rest: [string, unknown][] = [];
     for (const [i, [feldId, wert]] of werte.entries()) {
       try {
-        pruefeDb(
-          await this._warte(
-            this._sb.from('custom_field_values').insert({
-              id: customWertId(gespeicherteId, feldId),
-              field_definition_id: feldId,
-              entity_id: gespeicherteId,
-              entity_type: 'ticket',
-              wert,
-            }),
-          ),
-        );
+        await this._customWertEinfuegen(gespeicherteId, feldId, wert);
       } catch (fehler) {
         // stored before (the same id, or the same ticket and field)
         if (istDatenbankFehler(fehler) && fehler.code === '23505') continue;
@@ -365,23 +355,28 @@ export class TicketService extends BackendDienst {
       const wert = istLeererCustomWert(roh) ? null : roh;
       if ((await this._customWertAendern(ticketId, feldId, wert)) || wert === null) continue;
       try {
-        pruefeDb(
-          await this._warte(
-            this._sb.from('custom_field_values').insert({
-              id: customWertId(ticketId, feldId),
-              field_definition_id: feldId,
-              entity_id: ticketId,
-              entity_type: 'ticket',
-              wert,
-            }),
-          ),
-        );
+        await this._customWertEinfuegen(ticketId, feldId, wert);
       } catch (fehler) {
         // stored meanwhile (the outbox, another device): then it is changed now
         if (!(istDatenbankFehler(fehler) && fehler.code === '23505')) throw fehler;
         if (!(await this._customWertAendern(ticketId, feldId, wert))) throw new Error('Änderung wurde vom Server abgelehnt.');
       }
     }
+  }
+
+  /** A custom value's row under the id the outbox uses too, so a repeat meets its own row (23505). */
+  private async _customWertEinfuegen(ticketId: string, feldId: string, wert: unknown): Promise<void> {
+    pruefeDb(
+      await this._warte(
+        this._sb.from('custom_field_values').insert({
+          id: customWertId(ticketId, feldId),
+          field_definition_id: feldId,
+          entity_id: ticketId,
+          entity_type: 'ticket',
+          wert,
+        }),
+      ),
+    );
   }
 
   /** False when the ticket has no row for the field (or none the user may change). */
