@@ -1,6 +1,6 @@
 // The app's own backend client under Node, signed in as a demo user, for benchmarks of app code.
 import { totpCode } from '../backend/src/auth/totp.ts';
-import { backend, backendInitialisieren } from '../app/src/core/backend.ts';
+import { backend, backendBereit, backendInitialisieren } from '../app/src/core/backend.ts';
 import { pruefeAuth } from '../app/src/core/backend_fehler.ts';
 import { TestPraeferenzen, praeferenzenSetzen } from '../app/src/plattform/praeferenzen.ts';
 
@@ -19,6 +19,7 @@ export const FELD_TEXT = '41000000-0000-4000-8000-000000000006';
 export async function appAnmelden(url: string, anonKey: string, email = 'anna@example.test'): Promise<void> {
   praeferenzenSetzen(new TestPraeferenzen());
   backendInitialisieren(url, anonKey);
+  await backendBereit();
   pruefeAuth(await backend().auth.signInWithPassword({ email, password: DEMO_PASSWORT }));
   const faktoren = pruefeAuth(await backend().auth.mfa.listFactors());
   const totp = faktoren.totp[0];

@@ -15,6 +15,8 @@ import { starteBackendProzess, WURZEL } from './backend_prozess.ts';
 import { abwechselnd, kennzahl, median, notiz, verhaeltnis } from './messung.ts';
 
 const RUNDEN = process.env.BENCH_SCHNELL === '1' ? 3 : 5;
+/** Only the start-up figures: the 5,000-ticket project takes most of the run. */
+const NUR_START = process.env.BENCH_NUR_START === '1';
 const CPU_BREMSE = 4;
 const TICKETS_IM_PROJEKT = 5000;
 
@@ -544,40 +546,41 @@ try {
   verhaeltnis('startup_login_ratio', median(anmeldung.verhaeltnisse));
   kennzahl('startup_projects_ms', median(projekte.kandidat), 'ms');
   verhaeltnis('startup_projects_ratio', median(projekte.verhaeltnisse));
-
-  notiz(`${TICKETS_IM_PROJEKT} Tickets ins Projekt …`);
-  await ticketsAnlegen(dienst.url, dienst.anonKey, zugangsToken(sitzung), TICKETS_IM_PROJEKT);
-  const erstesBild: number[] = [];
-  const tasten = await abwechselnd(
-    RUNDEN,
-    () => tastenzeitenLeer(b, `${leer.url}/`),
-    async () => {
-      // the way a user goes: the project list at start, the project, its tickets tile
-      const { kontext, seite } = await ladeKalt(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
-      try {
-        await seite.locator(PROJEKTE_FERTIG).filter({ hasText: 'Alpha' }).getByRole('button').first().click();
-        const kachel = seite.getByRole('button', { name: 'Projekt-Tickets' });
-        await kachel.waitFor({ timeout: 60_000 });
-        await seite.evaluate((ziel) => {
-          (window as unknown as { __liste: Promise<number> }).__liste = window.__nachKlick!(ziel);
-        }, TICKETS_FERTIG);
-        await kachel.click();
-        erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
-        const ms = median(await tastenzeiten(seite));
-        sitzung = await sitzungDanach(seite, kontext, sitzung);
-        return ms;
-      } finally {
-        await kontext.close();
-      }
-    },
-  );
-  notiz(
-    `Ticketliste ${erstesBild.map((ms) => ms.toFixed(0)).join(' ')} ms, Tastendruck (Median je Runde) ${tasten.kandidat.map((ms) => ms.toFixed(1)).join(' ')} ms, im leeren Feld ${tasten.basis.map((ms) => ms.toFixed(1)).join(' ')} ms`,
-  );
-  kennzahl('ticket_list_first_paint_ms', median(erstesBild), 'ms');
-  kennzahl('ticket_search_keystroke_ms', median(tasten.kandidat), 'ms');
-  kennzahl('keystroke_blank_ms', median(tasten.basis), 'ms');
-  verhaeltnis('ticket_search_keystroke_ratio', median(tasten.verhaeltnisse));
+  if (!NUR_START) {
+    notiz(`${TICKETS_IM_PROJEKT} Tickets ins Projekt …`);
+    await ticketsAnlegen(dienst.url, dienst.anonKey, zugangsToken(sitzung), TICKETS_IM_PROJEKT);
+    const erstesBild: number[] = [];
+    const tasten = await abwechselnd(
+      RUNDEN,
+      () => tastenzeitenLeer(b, `${leer.url}/`),
+      async () => {
+        // the way a user goes: the project list at start, the project, its tickets tile
+        const { kontext, seite } = await ladeKalt(b, `${app.url}/projekte`, PROJEKTE_FERTIG, sitzung);
+        try {
+          await seite.locator(PROJEKTE_FERTIG).filter({ hasText: 'Alpha' }).getByRole('button').first().click();
+          const kachel = seite.getByRole('button', { name: 'Projekt-Tickets' });
+          await kachel.waitFor({ timeout: 60_000 });
+          await seite.evaluate((ziel) => {
+            (window as unknown as { __liste: Promise<number> }).__liste = window.__nachKlick!(ziel);
+          }, TICKETS_FERTIG);
+          await kachel.click();
+          erstesBild.push(await seite.evaluate(() => (window as unknown as { __liste: Promise<number> }).__liste));
+          const ms = median(await tastenzeiten(seite));
+          sitzung = await sitzungDanach(seite, kontext, sitzung);
+          return ms;
+        } finally {
+          await kontext.close();
+        }
+      },
+    );
+    notiz(
+      `Ticketliste ${erstesBild.map((ms) => ms.toFixed(0)).join(' ')} ms, Tastendruck (Median je Runde) ${tasten.kandidat.map((ms) => ms.toFixed(1)).join(' ')} ms, im leeren Feld ${tasten.basis.map((ms) => ms.toFixed(1)).join(' ')} ms`,
+    );
+    kennzahl('ticket_list_first_paint_ms', median(erstesBild), 'ms');
+    kennzahl('ticket_search_keystroke_ms', median(tasten.kandidat), 'ms');
+    kennzahl('keystroke_blank_ms', median(tasten.basis), 'ms');
+    verhaeltnis('ticket_search_keystroke_ratio', median(tasten.verhaeltnisse));
+  }
 } finally {
   await browser?.close().catch(() => undefined);
   for (const l of laufend.reverse()) await l.stoppe().catch(() => undefined);

@@ -4,16 +4,16 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { deDE } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
-import { authControllerProvider } from './core/auth/auth_controller.ts';
+import { authControllerProvider, type AuthController } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
-import { aktuelleSitzung, backendInitialisieren, sitzungAusText, sitzungsSchluessel } from './core/backend.ts';
+import { aktuelleSitzung, backendBereit, backendDa, backendInitialisieren } from './core/backend.ts';
+import { ConnectivityController } from './core/connectivity.ts';
 import { istSuperAdmin } from './core/auth/super_admins.ts';
 import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
 import { useFenstergroesse } from './core/breakpoints.tsx';
@@ -25,10 +25,6 @@ import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
 import { OfflineGeruest } from './offline_geruest.tsx';
 import { ersteSeiteVorladen, seiten } from './seiten.tsx';
-import { ticketWarteschlangenAnmelden } from './features/tickets/ticket_warteschlangen.ts';
-import { begehungWarteschlangenAnmelden } from './features/begehung/begehung_warteschlangen.ts';
-import { abnahmeWarteschlangenAnmelden } from './features/abnahme/abnahme_warteschlangen.ts';
-import { praeferenzen } from './plattform/praeferenzen.ts';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -63,7 +59,7 @@ export function UnvollstaendigeInstallation(): ReactNode {
   );
 }
 
-const grundTheme = createTheme(pelnakorTheme(), deDE);
+const grundTheme = pelnakorTheme();
 
 /** The root view: device-scaled theme › version gate › offline frame › the page stack. */
 export function PelnakorApp(): ReactNode {
@@ -87,6 +83,23 @@ export function PelnakorApp(): ReactNode {
   );
 }
 
+/** Settles once the session check has decided (at once, on the device, without a stored session). */
+function sitzungEntschieden(sitzung: AuthController): Promise<void> {
+  return new Promise<void>((fertig) => {
+    const abo = sitzung.subscribe(pruefen);
+    function pruefen(): void {
+      if (sitzung.getSnapshot().art === 'AuthLaedt') return;
+      abo();
+      fertig();
+    }
+    pruefen();
+  });
+}
+
+/** After the next frame React can commit and the one after, in which it was painted. */
+const nachDemNaechstenBild = (): Promise<void> =>
+  new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fertig, 0))));
+
 async function main(): Promise<void> {
   const wurzel = createRoot(document.getElementById('root')!);
   // a build constant: without the key there is no client, no router and no request at all
@@ -95,27 +108,37 @@ async function main(): Promise<void> {
     return;
   }
   const basisUrl = await BackendAdresse.aufloesen();
-  // The first page's code comes while the client starts and the session check runs; which page that
-  // is, the stored session tells, read from where the client is about to read it.
-  const gespeichert = await praeferenzen()
-    .lesen(sitzungsSchluessel(basisUrl))
-    .catch(() => null);
-  ersteSeiteVorladen(sitzungAusText(gespeichert) !== null);
-  // The client reads the stored session while it starts; the session check reads it from the same
-  // store, so the first frame (the loading page) does not wait for the client's refresh.
-  backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY);
+  // The client and the queues come after the first page, or as soon as the session check needs the
+  // client; the queues register once it exists and before the check goes on.
+  backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY, async () => {
+    const { warteschlangenAnmelden } = await import('./warteschlangen.ts');
+    return warteschlangenAnmelden;
+  });
+  void backendDa().then(() => ConnectivityController.paesseNachholen());
+  // The first page's code comes while the session check runs; which page that is, the stored session
+  // tells, read where the check reads it.
+  const gespeichert = await aktuelleSitzung().catch(() => null);
+  const ersteSeite = ersteSeiteVorladen(gespeichert !== null);
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
-  anSitzungBinden(queryClient, authControllerProvider.lesen());
-  // queues register before the offline frame's controller first runs them
-  ticketWarteschlangenAnmelden();
-  begehungWarteschlangenAnmelden();
-  abnahmeWarteschlangenAnmelden();
+  const sitzung = authControllerProvider.lesen();
+  anSitzungBinden(queryClient, sitzung);
+  const ersteSeiteBereit = Promise.all([ersteSeite, sitzungEntschieden(sitzung)]);
+  // Without a stored session the check decides on the device at once: the first frame is then the
+  // sign-in page itself rather than the loading page and, a frame later, the sign-in page.
+  if (gespeichert === null) await ersteSeiteBereit;
   wurzel.render(
     <StrictMode>
       <PelnakorApp />
     </StrictMode>,
   );
+  // nothing of the first page needs the client: its code comes once that page is painted
+  void ersteSeiteBereit
+    .then(nachDemNaechstenBild)
+    .then(backendBereit)
+    .catch(() => {
+      // the next call that needs the client tries again
+    });
 }
 
 void main();

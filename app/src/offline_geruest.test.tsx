@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { AuthController, authControllerProvider } from './core/auth/auth_controller.ts';
 import { TestAuthBackend, TestProfilCache, testSitzung, totp } from './core/auth/test_auth_backend.ts';
+import { backend, backendBereit, backendInitialisieren } from './core/backend.ts';
 import { ConnectivityController, type VerbindungsZustand } from './core/connectivity.ts';
 import { DeadLetterSpeicher, deadLetter } from './core/offline/dead_letter_speicher.ts';
 import { ANNA, PAUL, umgebung, type Umgebung } from './core/offline/test_warteschlange.ts';
@@ -12,6 +13,7 @@ import { routerProvider } from './core/router.tsx';
 import { TicketOutbox } from './features/tickets/ticket_outbox.ts';
 import { lebenszyklusSetzen, TestLebenszyklus } from './plattform/lebenszyklus.ts';
 import { netzSetzen, TestNetz } from './plattform/netz.ts';
+import { praeferenzenSetzen, TestPraeferenzen } from './plattform/praeferenzen.ts';
 import { OfflineGeruest } from './offline_geruest.tsx';
 
 // file reads and lazy pages take longer when the whole suite runs in parallel
@@ -30,6 +32,15 @@ let client: QueryClient;
 let erreichbar: boolean;
 
 const sitzungVon = (userId: string) => ({ ...testSitzung('aal2'), userId });
+
+// the frame counts given-up entries once the backend client exists, as it does after the app's first page
+beforeAll(async () => {
+  praeferenzenSetzen(new TestPraeferenzen());
+  backendInitialisieren('http://127.0.0.1:54321', 'anon-key');
+  await backendBereit();
+});
+
+afterAll(() => backend().auth.stopAutoRefresh());
 
 beforeEach(async () => {
   u = await umgebung();

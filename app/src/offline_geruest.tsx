@@ -11,10 +11,11 @@ import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import { useAuthZustand } from './core/auth/auth_controller.ts';
 import { useVerbindungsZustand, type VerbindungsZustand } from './core/connectivity.ts';
-import { DeadLetterSpeicher, deadLetter } from './core/offline/dead_letter_speicher.ts';
+import { backendDa } from './core/backend.ts';
+import { deadLetterAenderungen } from './core/offline/dead_letter_aenderungen.ts';
 import { routerProvider } from './core/router.tsx';
 import { farben } from './core/theme.tsx';
-import { TicketOutbox } from './features/tickets/ticket_outbox.ts';
+import { wartendeTickets } from './features/tickets/wartende_tickets.ts';
 
 const GRUEN = '#059669';
 
@@ -76,7 +77,12 @@ const ANZAHL_SCHLUESSEL = 'nichtUebertragenAnzahl';
 export const nichtUebertragenAnzahlProvider = (userId: string | null) =>
   queryOptions({
     queryKey: [ANZAHL_SCHLUESSEL, userId],
-    queryFn: () => deadLetter().anzahl(),
+    // the store's code comes with the queues', once the backend client is there (after the first page)
+    queryFn: async () => {
+      await backendDa();
+      const { deadLetter } = await import('./core/offline/dead_letter_speicher.ts');
+      return deadLetter().anzahl();
+    },
     staleTime: Infinity,
     gcTime: Infinity,
   });
@@ -86,7 +92,7 @@ function useNichtUebertragenAnzahl(): number {
   const client = useQueryClient();
   useEffect(
     () =>
-      DeadLetterSpeicher.aenderungen.subscribe(function neuLesen() {
+      deadLetterAenderungen.subscribe(function neuLesen() {
         void client.invalidateQueries({ queryKey: [ANZAHL_SCHLUESSEL] });
       }),
     [client],
@@ -144,7 +150,7 @@ function Banner({ inhalt, onTippen }: { inhalt: BannerInhalt; onTippen: () => vo
 export function OfflineGeruest({ children }: { children: ReactNode }): ReactNode {
   const zustand = useVerbindungsZustand();
   const aufgegeben = useNichtUebertragenAnzahl();
-  const wartend = useSyncExternalStore(TicketOutbox.anzahl.subscribe, TicketOutbox.anzahl.getSnapshot);
+  const wartend = useSyncExternalStore(wartendeTickets.subscribe, wartendeTickets.getSnapshot);
   const inhalt = bannerFuer(zustand, aufgegeben, wartend);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -96,6 +96,6 @@ export const seiten: SeitenTabelle = {
  * Starts fetching the code of the page the start will most likely lead to, while the session check
  * runs: the project list when a session is stored, else the sign-in page.
  */
-export function ersteSeiteVorladen(sitzungGespeichert: boolean): void {
-  (sitzungGespeichert ? ProjektePage : LoginPage).vorladen();
+export function ersteSeiteVorladen(sitzungGespeichert: boolean): Promise<void> {
+  return (sitzungGespeichert ? ProjektePage : LoginPage).vorladen();
 }

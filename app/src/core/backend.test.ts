@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TestPraeferenzen } from '../plattform/praeferenzen.ts';
 import { DatenbankFehler, NetzwerkFehler, pruefeDb } from './backend_fehler.ts';
-import { BackendVerbindung, NetzBeobachter, sitzungAusText, sitzungsSchluessel } from './backend.ts';
+import { BackendVerbindung, NetzBeobachter } from './backend_verbindung.ts';
+import { sitzungAusText, sitzungsSchluessel } from './gespeicherte_sitzung.ts';
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const jwt = (claims: Record<string, unknown>) => `${b64url({ alg: 'HS256' })}.${b64url(claims)}.sig`;
@@ -179,5 +180,59 @@ describe('the REST client does not repeat failed reads', () => {
     const lesen = v.ausfallWaehrend(Promise.resolve(v.client.from('tickets').select('id'))).then((a) => pruefeDb(a));
     await expect(lesen).rejects.toBeInstanceOf(art);
     expect(anfragen).toBe(1);
+  });
+});
+
+describe('the client comes when first needed', () => {
+  const URL_ = 'http://127.0.0.1:54321';
+
+  /** A fresh copy of the module, so every case starts without a client. */
+  async function frisch(gespeichert: string | null = null) {
+    vi.resetModules();
+    const { praeferenzenSetzen } = await import('../plattform/praeferenzen.ts');
+    const speicher = new TestPraeferenzen(gespeichert === null ? {} : { [sitzungsSchluessel(URL_)]: gespeichert });
+    praeferenzenSetzen(speicher);
+    return import('./backend.ts');
+  }
+
+  it('reads the stored session without creating the client', async () => {
+    const token = jwt({ sub: 'u1', aal: 'aal2' });
+    const b = await frisch(JSON.stringify({ access_token: token, refresh_token: 'r', expires_at: 1, user: { id: 'u1' } }));
+    b.backendInitialisieren(URL_, 'anon-key');
+    let da = false;
+    void b.backendDa().then(() => (da = true));
+    expect((await b.aktuelleSitzung())?.userId).toBe('u1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(da).toBe(false);
+    expect(() => b.backendVerbindung()).toThrow('noch nicht erstellt');
+  });
+
+  it('creates one client, starts the services with it before anyone waiting goes on', async () => {
+    const b = await frisch();
+    const ablauf: string[] = [];
+    b.backendInitialisieren(URL_, 'anon-key', async () => {
+      ablauf.push('geladen');
+      return () => ablauf.push(`gestartet, Client ${b.backendVerbindung().basisUrl}`);
+    });
+    const wartend = b.backendDa().then(() => ablauf.push('weiter'));
+    const [eins, zwei] = await Promise.all([b.backendBereit(), b.backendBereit()]);
+    await wartend;
+    expect(eins).toBe(zwei);
+    expect(ablauf).toEqual(['geladen', `gestartet, Client ${URL_}`, 'weiter']);
+    await eins.client.auth.stopAutoRefresh();
+  });
+
+  it('tries again after a creation that failed', async () => {
+    const b = await frisch();
+    let versuche = 0;
+    b.backendInitialisieren(URL_, 'anon-key', async () => {
+      if (++versuche === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => undefined;
+    });
+    await expect(b.backendBereit()).rejects.toThrow('dynamically imported');
+    const v = await b.backendBereit();
+    expect(versuche).toBe(2);
+    expect(b.backend()).toBe(v.client);
+    await v.client.auth.stopAutoRefresh();
   });
 });

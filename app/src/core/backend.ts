@@ -1,225 +1,76 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { praeferenzen, type Praeferenzen } from '../plattform/praeferenzen.ts';
-import { NetzwerkFehler } from './backend_fehler.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { praeferenzen } from '../plattform/praeferenzen.ts';
+import type { BackendVerbindung } from './backend_verbindung.ts';
+import { sitzungAusText, sitzungsSchluessel, type Sitzung } from './gespeicherte_sitzung.ts';
+
+/** Fetches what works through the client while the client's code comes; gives back what starts it once the client is there. */
+export type Dienste = () => Promise<() => void>;
+
+interface Anschluss {
+  readonly basisUrl: string;
+  readonly zugangsschluessel: string;
+  readonly dienste: Dienste;
+}
+
+let anschluss: Anschluss | null = null;
+let verbindung: BackendVerbindung | null = null;
+let erstellung: Promise<BackendVerbindung> | null = null;
+const wartende = new Set<(v: BackendVerbindung) => void>();
+
+function gesetzterAnschluss(): Anschluss {
+  if (!anschluss) throw new Error('Die Backend-Adresse wurde noch nicht gesetzt.');
+  return anschluss;
+}
 
 /**
- * The preferences key of the persisted session: "sb-" + the first label of the base URL's host +
- * "-auth-token". An update that keeps that label keeps the session.
+ * Fixes the backend address and access key; called once at start (a later call changes nothing). The
+ * client is created by `backendBereit()`: its code is the larger part of the app's start, and the first
+ * page paints without it. What `dienste` gives back runs once the client exists and before anyone
+ * waiting for it goes on (the queues register their passes there, so the first sign-in finds them).
  */
-export function sitzungsSchluessel(basisUrl: string): string {
-  return `sb-${new URL(basisUrl).hostname.split('.')[0]}-auth-token`;
+export function backendInitialisieren(
+  basisUrl: string,
+  zugangsschluessel: string,
+  dienste: Dienste = async () => () => undefined,
+): void {
+  anschluss ??= { basisUrl, zugangsschluessel, dienste };
 }
 
-/** The session as it lies on the device. */
-export interface Sitzung {
-  readonly userId: string;
-  readonly email: string | null;
-  readonly accessToken: string;
-  /** the assurance level claimed by the access token, e.g. "aal1" or "aal2" */
-  readonly aal: string | null;
-}
-
-/** The claims of a JWT, read without checking its signature (the backend checks it). */
-export function tokenInhalt(token: string): Record<string, unknown> | null {
-  const teil = token.split('.')[1];
-  if (!teil) return null;
+/** The one client, created on the first call; a creation that failed (its code not fetched) is tried again. */
+export function backendBereit(): Promise<BackendVerbindung> {
+  if (verbindung) return Promise.resolve(verbindung);
+  let a: Anschluss;
   try {
-    const b64 = teil.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(teil.length / 4) * 4, '=');
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const inhalt: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    return typeof inhalt === 'object' && inhalt !== null && !Array.isArray(inhalt) ? (inhalt as Record<string, unknown>) : null;
-  } catch {
-    return null;
+    a = gesetzterAnschluss();
+  } catch (e) {
+    return Promise.reject(e);
   }
-}
-
-/** The stored session value, or null when it is missing or not one the client would accept. */
-export function sitzungAusText(text: string | null): Sitzung | null {
-  if (!text) return null;
-  let wert: unknown;
-  try {
-    wert = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof wert !== 'object' || wert === null) return null;
-  const s = wert as { access_token?: unknown; refresh_token?: unknown; expires_at?: unknown; user?: unknown };
-  if (typeof s.access_token !== 'string' || s.refresh_token === undefined || s.expires_at === undefined) return null;
-  const user = (typeof s.user === 'object' && s.user !== null ? s.user : {}) as { id?: unknown; email?: unknown };
-  const claims = tokenInhalt(s.access_token);
-  const userId = typeof user.id === 'string' ? user.id : typeof claims?.sub === 'string' ? claims.sub : null;
-  if (userId === null) return null;
-  return {
-    userId,
-    email: typeof user.email === 'string' ? user.email : null,
-    accessToken: s.access_token,
-    aal: typeof claims?.aal === 'string' ? claims.aal : null,
-  };
-}
-
-const istAbbruch = (e: unknown): boolean =>
-  typeof e === 'object' && e !== null && ['AbortError', 'TimeoutError'].includes(String((e as { name?: unknown }).name));
-
-/** How one request of the client ended: with an answer, without one, or stopped by its caller. */
-export interface AnfrageEnde {
-  /** the request's number; numbers rise in the order the requests were started */
-  readonly nr: number;
-  readonly art: 'antwort' | 'ausfall' | 'abbruch';
-  /** a request for the session's tokens (sign-in, refresh): every other call waits for it */
-  readonly sitzung: boolean;
-}
-
-const istTokenAnfrage = (eingabe: Parameters<typeof fetch>[0]): boolean => {
-  const url = typeof eingabe === 'string' ? eingabe : eingabe instanceof URL ? eingabe.href : eingabe.url;
-  return /\/auth\/v1\/token(\?|$)/.test(url);
-};
-
-/** Watches the client's requests: which are under way, and how each ended. */
-export class NetzBeobachter {
-  private readonly hoerer = new Set<(ende: AnfrageEnde) => void>();
-  private readonly laufend = new Set<number>();
-  private naechste = 0;
-
-  constructor(private readonly grundFetch: typeof fetch = (...a) => globalThis.fetch(...a)) {}
-
-  readonly fetch: typeof fetch = async (eingabe, init) => {
-    const nr = this.naechste++;
-    const sitzung = istTokenAnfrage(eingabe);
-    this.laufend.add(nr);
+  erstellung ??= (async () => {
+    const [modul, starten] = await Promise.all([import('./backend_verbindung.ts'), a.dienste()]);
+    const v = new modul.BackendVerbindung(a.basisUrl, a.zugangsschluessel, praeferenzen());
+    verbindung = v;
     try {
-      const antwort = await this.grundFetch(eingabe, init);
-      this.beenden({ nr, art: 'antwort', sitzung });
-      return antwort;
-    } catch (e) {
-      // an abort is the caller's own doing, not the network's
-      this.beenden({ nr, art: istAbbruch(e) ? 'abbruch' : 'ausfall', sitzung });
-      throw e;
+      starten();
+    } finally {
+      for (const h of [...wartende]) h(v);
+      wartende.clear();
     }
-  };
-
-  /** The number the next request will get. */
-  get stand(): number {
-    return this.naechste;
-  }
-
-  /** Whether a request numbered `ab` or higher is still waiting for its answer. */
-  laeuftAb(ab: number): boolean {
-    for (const nr of this.laufend) if (nr >= ab) return true;
-    return false;
-  }
-
-  beiEnde(h: (ende: AnfrageEnde) => void): () => void {
-    this.hoerer.add(h);
-    return () => this.hoerer.delete(h);
-  }
-
-  /** Told of every request that got no answer at all (no network, refused, DNS). */
-  beiAusfall(h: () => void): () => void {
-    return this.beiEnde((ende) => {
-      if (ende.art === 'ausfall') h();
-    });
-  }
-
-  private beenden(ende: AnfrageEnde): void {
-    this.laufend.delete(ende.nr);
-    for (const h of [...this.hoerer]) h(ende);
-  }
+    return v;
+  })();
+  const laufend = erstellung;
+  laufend.catch(() => {
+    if (erstellung === laufend) erstellung = null;
+  });
+  return laufend;
 }
 
-/** The one backend client with what the app keeps around it. */
-export class BackendVerbindung {
-  readonly client: SupabaseClient;
-  readonly sitzungsSchluessel: string;
-  private wiederherstellungLaeuft = true;
-  private ausfallBeiWiederherstellung = false;
-
-  constructor(
-    readonly basisUrl: string,
-    zugangsschluessel: string,
-    private readonly speicher: Praeferenzen,
-    readonly beobachter: NetzBeobachter = new NetzBeobachter(),
-  ) {
-    this.sitzungsSchluessel = sitzungsSchluessel(basisUrl);
-    this.beobachter.beiAusfall(() => {
-      if (this.wiederherstellungLaeuft) this.ausfallBeiWiederherstellung = true;
-    });
-    this.client = createClient(basisUrl, zugangsschluessel, {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: true,
-        persistSession: true,
-        // the app has no sign-in redirects; its own query parameters must never be read as one
-        detectSessionInUrl: false,
-        storageKey: this.sitzungsSchluessel,
-        storage: {
-          getItem: (k) => speicher.lesen(k),
-          setItem: (k, v) => speicher.schreiben(k, v),
-          removeItem: (k) => speicher.entfernen(k),
-        },
-      },
-      global: { fetch: this.beobachter.fetch },
-    });
-    // Passing failures are the app's to handle (the queues keep the row, the lists show their kept
-    // answer). The REST client would otherwise repeat a failed read three times over seven seconds,
-    // without network too, and a 503 of a database outage as often; the client takes no option for it.
-    (this.client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
-    // Creating the client starts reading the stored session and, when it has expired, refreshing it.
-    // Offline the client retries that for about 25 s, and every call waits for it meanwhile.
-    void this.client.auth.initialize().finally(() => {
-      this.wiederherstellungLaeuft = false;
-    });
-  }
-
-  /** The session stored on the device, also while the client cannot refresh it. */
-  async aktuelleSitzung(): Promise<Sitzung | null> {
-    return sitzungAusText(await this.speicher.lesen(this.sitzungsSchluessel));
-  }
-
-  /** Removes everything the client stores for the session. */
-  async sitzungEntfernen(): Promise<void> {
-    for (const k of [this.sitzungsSchluessel, `${this.sitzungsSchluessel}-code-verifier`, `${this.sitzungsSchluessel}-user`]) {
-      await this.speicher.entfernen(k);
-    }
-  }
-
-  /**
-   * The call, failing early with a network error while it cannot get an answer of its own: at once while
-   * the client is stuck recovering the session without network, or when the client's request for the
-   * session's tokens fails while no request started since this call began is under way or answered (the
-   * call then waits behind that request, which the client retries for half a minute). A call whose own
-   * request is under way or answered is judged on that answer alone, whatever happens to its neighbours.
-   */
-  ausfallWaehrend<T>(arbeit: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const ausfall = () => reject(new NetzwerkFehler('Keine Verbindung zum Server'));
-      if (this.wiederherstellungLaeuft && this.ausfallBeiWiederherstellung) {
-        arbeit.catch(() => undefined);
-        ausfall();
-        return;
-      }
-      const ab = this.beobachter.stand;
-      let ausfallGesehen = false;
-      let beantwortet = false;
-      const abmelden = this.beobachter.beiEnde((ende) => {
-        if (ende.art === 'ausfall' && ende.sitzung) ausfallGesehen = true;
-        else if (ende.art === 'antwort' && ende.nr >= ab) beantwortet = true;
-        if (ausfallGesehen && !beantwortet && !this.beobachter.laeuftAb(ab)) {
-          arbeit.catch(() => undefined);
-          ausfall();
-        }
-      });
-      arbeit.then(resolve, reject).finally(abmelden);
-    });
-  }
+/** The client once it exists, without creating it. */
+export function backendDa(): Promise<BackendVerbindung> {
+  if (verbindung) return Promise.resolve(verbindung);
+  return new Promise((resolve) => wartende.add(resolve));
 }
 
-let verbindung: BackendVerbindung | null = null;
-
-/** Creates the one client; called once at start (a second call returns the first). */
-export function backendInitialisieren(basisUrl: string, zugangsschluessel: string): BackendVerbindung {
-  return (verbindung ??= new BackendVerbindung(basisUrl, zugangsschluessel, praeferenzen()));
-}
-
+/** The client; only for code that runs once it exists (everything behind a signed-in session, the queues). */
 export function backendVerbindung(): BackendVerbindung {
   if (!verbindung) throw new Error('Der Backend-Client wurde noch nicht erstellt.');
   return verbindung;
@@ -230,7 +81,19 @@ export function backend(): SupabaseClient {
   return backendVerbindung().client;
 }
 
-/** The session stored on the device (null without one); for the session gate of the queues, too. */
-export function aktuelleSitzung(): Promise<Sitzung | null> {
-  return backendVerbindung().aktuelleSitzung();
+/**
+ * The session stored on the device (null without one), read from where the client keeps it and without
+ * the client; for the session check and the session gate of the queues, too.
+ */
+export async function aktuelleSitzung(): Promise<Sitzung | null> {
+  return sitzungAusText(await praeferenzen().lesen(sitzungsSchluessel(gesetzterAnschluss().basisUrl)));
 }
+
+/** What the session controller needs of the client's life: creating it, waiting for it, the stored session. */
+export interface BackendZugang {
+  bereit(): Promise<BackendVerbindung>;
+  da(): Promise<BackendVerbindung>;
+  aktuelleSitzung(): Promise<Sitzung | null>;
+}
+
+export const backendZugang: BackendZugang = { bereit: backendBereit, da: backendDa, aktuelleSitzung };

@@ -127,6 +127,20 @@ describe('start', () => {
     expect(c.zustand).toBe('online');
     expect(pruefer.anzahl).toBe(0);
   });
+
+  it.each([
+    { erreichbar: true, erwartet: ['ticketOutbox'] },
+    { erreichbar: false, erwartet: [] },
+  ])('a queue registered after the first probe (reachable: $erreichbar) gets its pass by catching up', async ({ erreichbar, erwartet }) => {
+    const queuePaesse: QueuePaesse = {};
+    const c = new ConnectivityController({ netz: new TestNetz(['wlan']), lebenszyklus: new TestLebenszyklus(), pruefer: new SkriptPruefer(erreichbar), queuePaesse });
+    controller.push(c);
+    await weiter(0);
+    const paesse: string[] = [];
+    queuePaesse.ticketOutbox = async () => void paesse.push('ticketOutbox');
+    c.paesseNachholen();
+    expect(paesse).toEqual(erwartet);
+  });
 });
 
 describe('network events', () => {

@@ -86,6 +86,18 @@ export class ConnectivityController {
     return (ConnectivityController._instance ??= new ConnectivityController());
   }
 
+  /**
+   * Queues that registered after the controller last started the passes (their code comes after the
+   * first page) get a pass now, unless the backend is known to be unreachable; passes are single-flight.
+   */
+  static paesseNachholen(): void {
+    ConnectivityController._instance?.paesseNachholen();
+  }
+
+  paesseNachholen(): void {
+    if (!this._beendet && this._zustand !== 'offline') this._sync();
+  }
+
   /** The app's state without creating the controller: "online" until it exists. */
   static get aktuellerZustand(): VerbindungsZustand {
     return ConnectivityController._instance?._zustand ?? 'online';

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { appInfo } from '../plattform/app_info.ts';
 import { pruefeDb } from './backend_fehler.ts';
-import { backend } from './backend.ts';
+import { backendDa } from './backend.ts';
 import { AppConfig } from './config.ts';
 
 export interface Mindestpruefung {
@@ -54,7 +54,7 @@ export class MindestversionService {
   static get instance(): MindestversionService {
     return (MindestversionService._instance ??= new MindestversionService({
       buildNummer: async () => (await appInfo({ version: AppConfig.version, build: AppConfig.buildNummer }).lesen()).build,
-      abfrage: () => mindestAbfrageMit(backend())(),
+      abfrage: async () => mindestAbfrageMit((await backendDa()).client)(),
     }));
   }
 

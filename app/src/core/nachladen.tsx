@@ -12,8 +12,8 @@ import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 let zaehler = 0;
 
 export type Nachladbar<P> = ComponentType<P> & {
-  /** Starts fetching the code now, ahead of the first render that needs it. */
-  vorladen(): void;
+  /** Starts fetching the code now, ahead of the first render that needs it; settles when it has come or failed. */
+  vorladen(): Promise<void>;
 };
 
 /**
@@ -31,8 +31,9 @@ export function nachladbar<P extends object>(laden: () => Promise<ComponentType<
   let laufend: Promise<unknown> | null = null;
   let fehler: { readonly wert: unknown; readonly nach: number } | null = null;
   const hoerer = new Set<() => void>();
-  const holen = (): void => {
-    if (geladen || laufend) return;
+  const holen = (): Promise<void> => {
+    if (geladen) return Promise.resolve();
+    if (laufend) return laufend.then(() => undefined);
     fehler = null;
     laufend = laden().then(
       (komponente) => {
@@ -43,7 +44,7 @@ export function nachladbar<P extends object>(laden: () => Promise<ComponentType<
         laufend = null;
       },
     );
-    void laufend.then(() => {
+    return laufend.then(() => {
       for (const h of [...hoerer]) h();
     });
   };
@@ -59,7 +60,7 @@ export function nachladbar<P extends object>(laden: () => Promise<ComponentType<
     const Geladen = geladen;
     if (Geladen) return <Geladen {...props} />;
     if (fehler !== null && fehler.nach > seit) throw fehler.wert;
-    holen();
+    void holen();
     return platzhalter;
   }
   return Object.assign(Nachgeladen, { vorladen: holen });

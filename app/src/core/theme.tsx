@@ -39,6 +39,9 @@ export function pelnakorTheme(): Theme {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
+      // The toolkit's German texts of the components the app uses; its whole German locale would build
+      // a number formatter while the app loads, some 40 ms of a slow phone's start.
+      MuiAlert: { defaultProps: { closeText: 'Schließen' } },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

@@ -1,4 +1,4 @@
-import type { Sitzung } from '../backend.ts';
+import type { Sitzung } from '../gespeicherte_sitzung.ts';
 
 /** One second factor of the account. */
 export interface Faktor {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { backendVerbindung } from '../backend.ts';
+import { backendZugang } from '../backend.ts';
 import { AuthFehler, mitZeitlimit, NetzwerkFehler, ZeitlimitFehler } from '../backend_fehler.ts';
 import type { AuthBackend, ProfilZeile, TotpEinrichtung } from './auth_backend.ts';
 import { Abgemeldet, AuthLaedt, MfaEinrichtungErforderlich, MfaErforderlich, type AuthZustand } from './auth_zustand.ts';
@@ -217,7 +217,7 @@ let controller: AuthController | null = null;
 /** The session controller; created on first use and kept for the app's life. */
 export const authControllerProvider = {
   lesen(): AuthController {
-    return (controller ??= new AuthController(new SupabaseAuthBackend(backendVerbindung())));
+    return (controller ??= new AuthController(new SupabaseAuthBackend(backendZugang)));
   },
   /** Replaces the controller (tests); null lets the next read create the app's own. */
   setzen(c: AuthController | null): void {

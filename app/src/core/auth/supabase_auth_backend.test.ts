@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestPraeferenzen } from '../../plattform/praeferenzen.ts';
 import { AuthFehler, NetzwerkFehler } from '../backend_fehler.ts';
-import { BackendVerbindung, NetzBeobachter } from '../backend.ts';
+import { BackendVerbindung, NetzBeobachter } from '../backend_verbindung.ts';
 import { AuthController } from './auth_controller.ts';
 import type { ProfilCache } from './profil_cache.ts';
 import { SupabaseAuthBackend } from './supabase_auth_backend.ts';
@@ -61,7 +61,8 @@ afterEach(() => {
 function verbinden(speicher: TestPraeferenzen, f: typeof fetch) {
   const v = new BackendVerbindung(URL_, 'anon-key', speicher, new NetzBeobachter(f));
   verbindungen.push(v);
-  return { v, auth: new SupabaseAuthBackend(v) };
+  const zugang = { bereit: async () => v, da: async () => v, aktuelleSitzung: () => v.aktuelleSitzung() };
+  return { v, auth: new SupabaseAuthBackend(zugang) };
 }
 
 const cacheMit = (werte: Record<string, Record<string, unknown>>): ProfilCache => ({

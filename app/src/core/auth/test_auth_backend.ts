@@ -1,5 +1,5 @@
 import { NetzwerkFehler } from '../backend_fehler.ts';
-import type { Sitzung } from '../backend.ts';
+import type { Sitzung } from '../gespeicherte_sitzung.ts';
 import type { AuthBackend, Faktor, ProfilZeile, TotpEinrichtung } from './auth_backend.ts';
 import type { ProfilCache } from './profil_cache.ts';
 

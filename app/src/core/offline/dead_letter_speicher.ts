@@ -1,5 +1,5 @@
 import { dateien } from '../../plattform/dateien.ts';
-import { Beobachtbar } from './beobachtbar.ts';
+import { deadLetterAenderungen } from './dead_letter_aenderungen.ts';
 import { beiseiteZeit, kaputtName, leseJsonDatei, rettbareElemente } from './json_datei.ts';
 import { sitzungsUserId } from './sitzung.ts';
 import { SperrenJeSchluessel } from './sperre.ts';
@@ -167,7 +167,7 @@ export class DeadLetterSpeicher {
   private static readonly _warteschlangen = new Map<FehlerQuelle, DeadLetterWarteschlange>();
 
   /** Raised after every change of a dead-letter file. */
-  static readonly aenderungen = new Beobachtbar(0);
+  static readonly aenderungen = deadLetterAenderungen;
 
   /** Each queue announces itself, so a retry can reach it. */
   static anmelden(quelle: FehlerQuelle, warteschlange: DeadLetterWarteschlange): void {

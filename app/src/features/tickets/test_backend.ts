@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Abfrage } from '../../../../backend/src/db.ts';
 import { DEMO_PASSWORT, DEMO_TOTP_GEHEIMNIS, starteTestBackend } from '../../../../backend/test/hilfen.ts';
 import { unbenutzterCode } from '../../../../backend/test/totp_schritte.ts';
-import { aktuelleSitzung, backend, backendInitialisieren } from '../../core/backend.ts';
+import { aktuelleSitzung, backend, backendBereit, backendInitialisieren } from '../../core/backend.ts';
 import { pruefeAuth } from '../../core/backend_fehler.ts';
 import { setzeSitzungsQuelle } from '../../core/offline/sitzung.ts';
 import { setzeDateien } from '../../plattform/dateien.ts';
@@ -63,6 +63,7 @@ export async function starteAppBackend(): Promise<TestBackend> {
   setzeDateien(dateien);
   praeferenzenSetzen(new TestPraeferenzen());
   backendInitialisieren(laufend.url, laufend.anonKey);
+  await backendBereit();
   setzeSitzungsQuelle({ aktuelle: () => aktuelleSitzung(), istSuperAdmin: () => false });
   const abmelden = async () => {
     await backend().auth.signOut({ scope: 'local' });

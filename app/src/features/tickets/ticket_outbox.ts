@@ -8,10 +8,10 @@ import {
   pruefeDb,
 } from '../../core/backend_fehler.ts';
 import { backend, backendVerbindung } from '../../core/backend.ts';
-import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
 import { Warteschlange, type Folge, type PassKontext, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { sitzungsUserId } from '../../core/offline/sitzung.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
+import { wartendeTickets } from './wartende_tickets.ts';
 import { customWertId, istLeererCustomWert, type TicketListenZeile } from './ticket_typen.ts';
 
 /** Text pieces that mark a passing failure in an error's text form, tested in this order. */
@@ -190,8 +190,8 @@ export class TicketOutbox {
     return FRAGMENTE.some((fragment) => text.includes(fragment));
   }
 
-  /** The number of queued tickets of every user of the device; the offline banner and the ticket list watch it. */
-  static readonly anzahl = new Beobachtbar(0);
+  /** The number of queued tickets of every user of the device. */
+  static readonly anzahl = wartendeTickets;
 
   /**
    * The pass that follows every pass of this queue: the photo queue's, which waits for it. Set when the
