@@ -1,6 +1,5 @@
 import { StrictMode, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QueryClientProvider } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
@@ -19,7 +18,6 @@ import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
 import { useFenstergroesse } from './core/breakpoints.tsx';
 import { AppConfig } from './core/config.ts';
 import { HinweisAnzeige } from './core/hinweise.tsx';
-import { anSitzungBinden, queryClient } from './core/query_client.ts';
 import { routerProvider, StapelAnsicht } from './core/router.tsx';
 import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
 import { VersionGate } from './core/version_gate.tsx';
@@ -67,19 +65,17 @@ export function PelnakorApp(): ReactNode {
   const groesse = useFenstergroesse();
   const theme = useMemo(() => mitGeraetemassen(groesse, grundTheme), [groesse]);
   return (
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <VersionGate>
-          <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-            <OfflineGeruest>
-              <StapelAnsicht router={router} seiten={seiten} />
-            </OfflineGeruest>
-          </Box>
-        </VersionGate>
-        <HinweisAnzeige seiten={router} />
-      </ThemeProvider>
-    </QueryClientProvider>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <VersionGate>
+        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          <OfflineGeruest>
+            <StapelAnsicht router={router} seiten={seiten} />
+          </OfflineGeruest>
+        </Box>
+      </VersionGate>
+      <HinweisAnzeige seiten={router} />
+    </ThemeProvider>
   );
 }
 
@@ -122,7 +118,6 @@ async function main(): Promise<void> {
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   const sitzung = authControllerProvider.lesen();
-  anSitzungBinden(queryClient, sitzung);
   const ersteSeiteBereit = Promise.all([ersteSeite, sitzungEntschieden(sitzung)]);
   // Without a stored session the check decides on the device at once: the first frame is then the
   // sign-in page itself rather than the loading page and, a frame later, the sign-in page.

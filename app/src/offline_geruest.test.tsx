@@ -1,20 +1,18 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { AuthController, authControllerProvider } from './core/auth/auth_controller.ts';
 import { TestAuthBackend, TestProfilCache, testSitzung, totp } from './core/auth/test_auth_backend.ts';
 import { backend, backendBereit, backendInitialisieren } from './core/backend.ts';
 import { ConnectivityController, type VerbindungsZustand } from './core/connectivity.ts';
 import { DeadLetterSpeicher, deadLetter } from './core/offline/dead_letter_speicher.ts';
 import { ANNA, PAUL, umgebung, type Umgebung } from './core/offline/test_warteschlange.ts';
-import { neuerQueryClient } from './core/query_client.ts';
 import { routerProvider } from './core/router.tsx';
 import { TicketOutbox } from './features/tickets/ticket_outbox.ts';
 import { lebenszyklusSetzen, TestLebenszyklus } from './plattform/lebenszyklus.ts';
 import { netzSetzen, TestNetz } from './plattform/netz.ts';
 import { praeferenzenSetzen, TestPraeferenzen } from './plattform/praeferenzen.ts';
-import { OfflineGeruest } from './offline_geruest.tsx';
+import { nichtUebertragenAnzahl, OfflineGeruest } from './offline_geruest.tsx';
 
 // file reads and lazy pages take longer when the whole suite runs in parallel
 configure({ asyncUtilTimeout: 5_000 });
@@ -27,7 +25,6 @@ let u: Umgebung;
 let netz: TestNetz;
 let auth: TestAuthBackend;
 let controller: AuthController;
-let client: QueryClient;
 /** Whether the health probe gets an answer. */
 let erreichbar: boolean;
 
@@ -57,7 +54,6 @@ beforeEach(async () => {
   auth.faktoren = [totp];
   controller = new AuthController(auth, new TestProfilCache(), () => undefined);
   authControllerProvider.setzen(controller);
-  client = neuerQueryClient();
 });
 
 afterEach(async () => {
@@ -68,6 +64,7 @@ afterEach(async () => {
   controller.beenden();
   authControllerProvider.setzen(null);
   TicketOutbox.anzahl.setze(0);
+  nichtUebertragenAnzahl.setze(null);
   vi.unstubAllGlobals();
   await u.aufraeumen();
 });
@@ -81,11 +78,9 @@ const aufgeben = (eintraege: { id: string; userId: string | null }[]) =>
 
 async function rahmen(): Promise<void> {
   render(
-    <QueryClientProvider client={client}>
-      <OfflineGeruest>
-        <p>Seite</p>
-      </OfflineGeruest>
-    </QueryClientProvider>,
+    <OfflineGeruest>
+      <p>Seite</p>
+    </OfflineGeruest>,
   );
   await waitFor(() => expect(controller.getSnapshot().art).toBe('Angemeldet'));
   await screen.findByText('Seite');
@@ -189,7 +184,7 @@ describe('the banner', () => {
     await aufgeben([{ id: 'fremd', userId: PAUL }]);
     await rahmen();
     // the count has been read: discarding nothing would not change it
-    await waitFor(() => expect(client.getQueryData(['nichtUebertragenAnzahl', ANNA])).toBe(0));
+    await waitFor(() => expect(nichtUebertragenAnzahl.getSnapshot()).toEqual({ userId: ANNA, anzahl: 0 }));
     expect(banner()).toBeNull();
   });
 
@@ -221,7 +216,7 @@ describe('what changes it', () => {
 
   it('a queue giving an entry up shows it without any other action', async () => {
     await rahmen();
-    await waitFor(() => expect(client.getQueryData(['nichtUebertragenAnzahl', ANNA])).toBe(0));
+    await waitFor(() => expect(nichtUebertragenAnzahl.getSnapshot()).toEqual({ userId: ANNA, anzahl: 0 }));
     // what a queue does when it gives an entry up
     await act(() => DeadLetterSpeicher.anhaengen('ticket_outbox', { id: 'x', payload: {}, userId: ANNA, versuche: 20 }, (i) => i.id === 'x'));
     await waitFor(() => expect(banner()?.textContent).toBe('1 Eintrag wurde nicht übertragen – antippen'));

@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import { useAuthZustand } from './core/auth/auth_controller.ts';
 import { useVerbindungsZustand, type VerbindungsZustand } from './core/connectivity.ts';
 import { backendDa } from './core/backend.ts';
+import { Beobachtbar } from './core/offline/beobachtbar.ts';
 import { deadLetterAenderungen } from './core/offline/dead_letter_aenderungen.ts';
 import { routerProvider } from './core/router.tsx';
 import { farben } from './core/theme.tsx';
@@ -68,37 +68,43 @@ const ICONS: Readonly<Record<BannerArt, SvgIconComponent>> = {
   wartend: SyncRoundedIcon,
 };
 
-const ANZAHL_SCHLUESSEL = 'nichtUebertragenAnzahl';
+/** The given-up count as last read, and for whom. */
+export interface NichtUebertragenZaehlung {
+  readonly userId: string | null;
+  readonly anzahl: number;
+}
 
 /**
  * The signed-in user's given-up entries (and those without a user), counted again on every change of a
  * dead-letter file and for every new user. Kept for the app's life: the banner shows the last count known.
  */
-export const nichtUebertragenAnzahlProvider = (userId: string | null) =>
-  queryOptions({
-    queryKey: [ANZAHL_SCHLUESSEL, userId],
+export const nichtUebertragenAnzahl = new Beobachtbar<NichtUebertragenZaehlung | null>(null);
+
+let zaehlungen = 0;
+
+function neuZaehlen(userId: string | null): void {
+  const nr = ++zaehlungen;
+  void (async () => {
     // the store's code comes with the queues', once the backend client is there (after the first page)
-    queryFn: async () => {
-      await backendDa();
-      const { deadLetter } = await import('./core/offline/dead_letter_speicher.ts');
-      return deadLetter().anzahl();
-    },
-    staleTime: Infinity,
-    gcTime: Infinity,
+    await backendDa();
+    const { deadLetter } = await import('./core/offline/dead_letter_speicher.ts');
+    const anzahl = await deadLetter().anzahl();
+    // a count begun later knows more
+    if (nr === zaehlungen) nichtUebertragenAnzahl.setze({ userId, anzahl });
+  })().catch(() => {
+    // the banner keeps the last count known
   });
+}
 
 function useNichtUebertragenAnzahl(): number {
   const zustand = useAuthZustand();
-  const client = useQueryClient();
-  useEffect(
-    () =>
-      deadLetterAenderungen.subscribe(function neuLesen() {
-        void client.invalidateQueries({ queryKey: [ANZAHL_SCHLUESSEL] });
-      }),
-    [client],
-  );
-  const anzahl = useQuery(nichtUebertragenAnzahlProvider(zustand.art === 'Angemeldet' ? zustand.userId : null));
-  return anzahl.data ?? 0;
+  const userId = zustand.art === 'Angemeldet' ? zustand.userId : null;
+  useEffect(() => {
+    neuZaehlen(userId);
+    return deadLetterAenderungen.subscribe(() => neuZaehlen(userId));
+  }, [userId]);
+  const zaehlung = useSyncExternalStore(nichtUebertragenAnzahl.subscribe, nichtUebertragenAnzahl.getSnapshot);
+  return zaehlung !== null && zaehlung.userId === userId ? zaehlung.anzahl : 0;
 }
 
 function Banner({ inhalt, onTippen }: { inhalt: BannerInhalt; onTippen: () => void }): ReactNode {

@@ -1,20 +1,34 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { nachladbar } from './core/nachladen.tsx';
 import { LaedtSeite, type SeitenTabelle } from './core/router.tsx';
 import { textExtra } from './core/routen.ts';
 
 /** A page fetched on first use, with the loading page standing in until it is there. */
-const seite = <P extends object>(laden: () => Promise<ComponentType<P>>) => nachladbar(laden, <LaedtSeite />);
+const seiteOhneDaten = <P extends object>(laden: () => Promise<ComponentType<P>>) => nachladbar(laden, <LaedtSeite />);
 
-const LoginPage = seite(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
-const MfaChallengePage = seite(() =>
+/** The same for a page that reads screen data: the data's client comes with its code. */
+const seite = <P extends object>(laden: () => Promise<ComponentType<P>>) =>
+  seiteOhneDaten(async () => {
+    const [Seite, { abfragenBinden, MitAbfragen }] = await Promise.all([laden(), import('./core/abfragen.tsx')]);
+    abfragenBinden();
+    return function MitDaten(props: P): ReactNode {
+      return (
+        <MitAbfragen>
+          <Seite {...props} />
+        </MitAbfragen>
+      );
+    };
+  });
+
+const LoginPage = seiteOhneDaten(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
+const MfaChallengePage = seiteOhneDaten(() =>
   import('./features/auth/mfa_challenge_page.tsx').then((m) => m.MfaChallengePage),
 );
-const MfaSetupPage = seite(() => import('./features/auth/mfa_setup_page.tsx').then((m) => m.MfaSetupPage));
+const MfaSetupPage = seiteOhneDaten(() => import('./features/auth/mfa_setup_page.tsx').then((m) => m.MfaSetupPage));
 const ProjektePage = seite(() => import('./features/projekte/projekte_page.tsx').then((m) => m.ProjektePage));
 const ProjektPage = seite(() => import('./features/projekte/projekt_page.tsx').then((m) => m.ProjektPage));
-const ProfilPage = seite(() => import('./features/profil/profil_page.tsx').then((m) => m.ProfilPage));
-const RechtlichesPage = seite(() =>
+const ProfilPage = seiteOhneDaten(() => import('./features/profil/profil_page.tsx').then((m) => m.ProfilPage));
+const RechtlichesPage = seiteOhneDaten(() =>
   import('./features/rechtliches/rechtliches_page.tsx').then((m) => m.RechtlichesPage),
 );
 const NichtUebertragenPage = seite(() =>

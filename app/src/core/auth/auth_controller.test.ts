@@ -127,7 +127,7 @@ describe('session check at start', () => {
   });
 
   describe('with a backend that does not answer', () => {
-    it('gives each call 8 seconds, then goes on from the cache at aal2', async () => {
+    it('gives each call 8 seconds (profile and role side by side), then goes on from the cache at aal2', async () => {
       vi.useFakeTimers();
       const { controller, backend } = aufbauen((b, c) => {
         b.sitzung = sitzung('aal2');
@@ -137,11 +137,10 @@ describe('session check at start', () => {
       await vi.advanceTimersByTimeAsync(7999);
       expect(backend.aufrufe).toEqual(['faktoren']);
       await vi.advanceTimersByTimeAsync(1);
-      expect(backend.aufrufe).toEqual(['faktoren', 'profil u1']);
-      await vi.advanceTimersByTimeAsync(8000);
       expect(backend.aufrufe).toEqual(['faktoren', 'profil u1', 'rolle']);
+      await vi.advanceTimersByTimeAsync(7999);
       expect(controller.getSnapshot().art).toBe('AuthLaedt');
-      await vi.advanceTimersByTimeAsync(8000);
+      await vi.advanceTimersByTimeAsync(1);
       expect(controller.getSnapshot()).toMatchObject({ art: 'Angemeldet', rolle: 'pl', fullName: null });
     });
 

@@ -131,12 +131,23 @@ export class AuthController {
     const uid = sitzung.userId;
     const nochGueltig = async () => g === this._generation && (await this.sitzungBesteht());
 
-    let profil: ProfilZeile = { fullName: null, organizationId: null, orgName: null };
+    // the two reads do not depend on each other, so neither waits for the other's answer
+    const [profil, rolle] = await Promise.all([
+      this.profilHolen(uid, beimStart, nochGueltig),
+      this.rolleHolen(uid, beimStart, nochGueltig),
+    ]);
+
+    if (!(await nochGueltig())) return;
+    this.setze({ art: 'Angemeldet', userId: uid, email: sitzung.email, ...profil, rolle });
+    void this.beimAnmelden(uid);
+  }
+
+  /** The profile from the backend, kept for offline starts; on any failure the kept one (or an empty one). */
+  private async profilHolen(uid: string, beimStart: boolean, nochGueltig: () => Promise<boolean>): Promise<ProfilZeile> {
     try {
       const zeile = await this.begrenzt(this.backend.profilLesen(uid), beimStart);
       // row-level security hides the row below aal2: that is a failure, not an empty profile
       if (!zeile) throw new Error('Profil nicht lesbar (RLS/aal1)');
-      profil = zeile;
       if (zeile.organizationId !== null && (await nochGueltig())) {
         await this.cache
           .schreiben('profil', uid, {
@@ -146,11 +157,16 @@ export class AuthController {
           })
           .catch(() => undefined);
       }
+      return zeile;
     } catch {
       const c = await this.cache.lesen('profil', uid).catch(() => null);
-      if (c) profil = { fullName: text(c.full_name), organizationId: text(c.organization_id), orgName: text(c.org_name) };
+      if (c) return { fullName: text(c.full_name), organizationId: text(c.organization_id), orgName: text(c.org_name) };
+      return { fullName: null, organizationId: null, orgName: null };
     }
+  }
 
+  /** The role from the backend, kept for offline starts; on a failure or no role the kept one. */
+  private async rolleHolen(uid: string, beimStart: boolean, nochGueltig: () => Promise<boolean>): Promise<string | null> {
     let rolle: string | null = null;
     try {
       rolle = await this.begrenzt(this.backend.rolleLesen(), beimStart);
@@ -158,11 +174,7 @@ export class AuthController {
     } catch {
       rolle = null;
     }
-    if (rolle === null) rolle = text((await this.cache.lesen('rolle', uid).catch(() => null))?.rolle);
-
-    if (!(await nochGueltig())) return;
-    this.setze({ art: 'Angemeldet', userId: uid, email: sitzung.email, ...profil, rolle });
-    void this.beimAnmelden(uid);
+    return rolle ?? text((await this.cache.lesen('rolle', uid).catch(() => null))?.rolle);
   }
 
   /** Verifies a TOTP code for the factor the state asks for; does nothing in any other state. */
