@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -122,10 +122,6 @@ function ProjektKarte({
 export function ProjektePage(): ReactNode {
   const userId = useSitzungsUserId();
   const queryClient = useQueryClient();
-  // asked for as the page begins to render: a query starts on its own only once the page is painted
-  usePrefetchQuery(projekteProvider(userId));
-  usePrefetchQuery(projektFavoritenProvider(userId));
-  usePrefetchQuery(abrechnungsbedingungenProvider(userId));
   const projekte = useQuery(projekteProvider(userId));
   // stars and step numbers only where their rows came; a failure of either is not shown
   const favoriten = useQuery(projektFavoritenProvider(userId));
