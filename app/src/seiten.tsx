@@ -2,6 +2,8 @@ import type { ComponentType, ReactNode } from 'react';
 import { nachladbar } from './core/nachladen.tsx';
 import { LaedtSeite, type SeitenTabelle } from './core/router.tsx';
 import { textExtra } from './core/routen.ts';
+// in the app's first code: a start without a stored session shows it at once, without a second fetch
+import { LoginPage } from './features/auth/login_page.tsx';
 
 /** A page fetched on first use, with the loading page standing in until it is there. */
 const seiteOhneDaten = <P extends object>(laden: () => Promise<ComponentType<P>>) => nachladbar(laden, <LaedtSeite />);
@@ -20,7 +22,6 @@ const seite = <P extends object>(laden: () => Promise<ComponentType<P>>) =>
     };
   });
 
-const LoginPage = seiteOhneDaten(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
 const MfaChallengePage = seiteOhneDaten(() =>
   import('./features/auth/mfa_challenge_page.tsx').then((m) => m.MfaChallengePage),
 );
@@ -108,8 +109,8 @@ export const seiten: SeitenTabelle = {
 
 /**
  * Starts fetching the code of the page the start will most likely lead to, while the session check
- * runs: the project list when a session is stored, else the sign-in page.
+ * runs: the project list when a session is stored (the sign-in page's code is there from the start).
  */
 export function ersteSeiteVorladen(sitzungGespeichert: boolean): Promise<void> {
-  return (sitzungGespeichert ? ProjektePage : LoginPage).vorladen();
+  return sitzungGespeichert ? ProjektePage.vorladen() : Promise.resolve();
 }
