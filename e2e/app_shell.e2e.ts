@@ -14,6 +14,7 @@ import {
   pfadVerlauf,
   protokolliereAnfragen,
   screenshot,
+  sitzungsToken,
   starteAppVariante,
   umgebung,
   zeigt,
@@ -116,6 +117,20 @@ describe('Anmeldung mit zweitem Faktor', () => {
     expect(await zeigt(seite, /^Projekte$/)).toBe(true);
     expect(verlauf).not.toContain('/login');
     expect(verlauf).not.toContain('/mfa');
+  });
+
+  it('führt beim nächsten Start zur Anmeldung, wenn der Server die Sitzung beendet hat', async () => {
+    // this session only, as a sign-out on another device or by an administrator would end it
+    const { backendUrl, anonKey } = umgebung();
+    const beendet = await fetch(`${backendUrl}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${await sitzungsToken(seite)}` },
+    });
+    expect(beendet.status).toBe(204);
+    await seite.reload();
+    await erwartePfad(seite, '/login');
+    expect(await seite.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')))).toBe(false);
+    expect(await zeigt(seite, 'Noch keine Projekte in Ihrer Organisation.', 1000)).toBe(false);
   });
 });
 

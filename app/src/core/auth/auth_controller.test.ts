@@ -83,17 +83,36 @@ describe('session check at start', () => {
     expect(gestartet).toEqual(erwartet.art === 'Angemeldet' ? ['u1'] : []);
   });
 
-  it.each<[string, 'aal1' | 'aal2', string, string]>([
-    ['at aal2 uses the cached profile and role', 'aal2', 'anna@example.test', 'Angemeldet'],
-    ['exempt at aal1 is still let in', 'aal1', 'chef@pelnakor.test', 'Angemeldet'],
-    ['at aal1 signs out and leaves the session stored', 'aal1', 'anna@example.test', 'Abgemeldet'],
-  ])('a failing factor listing %s', async (_, aal, email, art) => {
+  const ohneAntwort = new AuthFehler(undefined, 'Service Unavailable', 503, 'AuthRetryableFetchError');
+  it.each<[string, 'aal1' | 'aal2', string, Error, string]>([
+    ['at aal2 uses the cached profile and role', 'aal2', 'anna@example.test', ohneAntwort, 'Angemeldet'],
+    ['exempt at aal1 is still let in', 'aal1', 'chef@pelnakor.test', ohneAntwort, 'Angemeldet'],
+    ['at aal1 signs out and leaves the session stored', 'aal1', 'anna@example.test', ohneAntwort, 'Abgemeldet'],
+  ])('a factor listing that got no answer %s', async (_, aal, email, fehler, art) => {
     const { controller, backend } = aufbauen((b) => {
       b.sitzung = sitzung(aal, email);
-      b.faktoren = new AuthFehler('bad_jwt', 'invalid JWT', 401, 'AuthApiError');
+      b.faktoren = fehler;
     });
     expect((await naechsterZustand(controller)).art).toBe(art);
     expect(backend.aufrufe).not.toContain('abmelden');
+  });
+
+  it.each<[string, 'aal1' | 'aal2', string, AuthFehler]>([
+    ['a revoked session at aal2', 'aal2', 'anna@example.test', new AuthFehler('refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found', 400, 'AuthApiError')],
+    ['an ended session of exempt staff', 'aal1', 'chef@pelnakor.test', new AuthFehler('session_not_found', 'Session from session_id claim in JWT does not exist', 403, 'AuthApiError')],
+    ['a token the server does not take', 'aal2', 'anna@example.test', new AuthFehler('bad_jwt', 'invalid JWT', 401, 'AuthApiError')],
+  ])('%s refused by the server at start ends the session on the device', async (_, aal, email, fehler) => {
+    const { controller, backend, cache, gestartet } = aufbauen((b, c) => {
+      b.sitzung = sitzung(aal, email);
+      b.faktoren = fehler;
+      c.werte.set('u1/profil', { full_name: 'Anna Berger', organization_id: 'o1', org_name: 'Muster Planung GmbH' });
+    });
+    expect((await naechsterZustand(controller)).art).toBe('Abgemeldet');
+    expect(backend.aufrufe).toContain('abmelden');
+    expect(backend.aufrufe).not.toContain('profil u1');
+    expect(backend.sitzung).toBeNull();
+    expect(cache.werte.size).toBe(0);
+    expect(gestartet).toEqual([]);
   });
 
   it('offline with a stored session at aal2 is signed in from the cache without waiting for any limit', async () => {

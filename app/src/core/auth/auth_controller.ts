@@ -18,6 +18,10 @@ const text = (w: unknown): string | null => (typeof w === 'string' ? w : null);
 const istVerbindungsproblem = (e: unknown): boolean =>
   e instanceof NetzwerkFehler || e instanceof ZeitlimitFehler || (e instanceof AuthFehler && e.art === 'AuthRetryableFetchError');
 
+/** The auth server answered and refused the session; a failure without an answer (or a busy server) is none. */
+const sitzungAbgelehnt = (e: unknown): boolean =>
+  e instanceof AuthFehler && e.art !== 'AuthRetryableFetchError' && [400, 401, 403].includes(e.status ?? 0);
+
 /**
  * Decides from the backend session whether the user is signed out, owes a TOTP code, must set up a TOTP
  * factor, or is signed in, and publishes that as the app-wide session state.
@@ -91,6 +95,12 @@ export class AuthController {
       faktoren = await this.begrenzt(this.backend.faktorenListen(), beimStart);
     } catch (e) {
       if (!beimStart) throw e;
+      // The auth server refused the stored session (revoked, signed out elsewhere): it is over, and
+      // going on from the cache would show empty lists while every request is refused.
+      if (sitzungAbgelehnt(e)) {
+        await this.abmelden();
+        return;
+      }
       if (aal2 || istSuperAdmin(email)) await this._profilLaden(true);
       // the session stays stored: the next start tries again
       else this.setze(Abgemeldet);
