@@ -122,6 +122,8 @@ async function main(): Promise<void> {
   // Without a stored session the check decides on the device at once: the first frame is then the
   // sign-in page itself rather than the loading page and, a frame later, the sign-in page.
   if (gespeichert === null) await ersteSeiteBereit;
+  // With one, the check's requests need the client: they go out while the loading page is drawn.
+  else await backendBereit().catch(() => undefined);
   wurzel.render(
     <StrictMode>
       <PelnakorApp />
