@@ -111,19 +111,17 @@ async function main(): Promise<void> {
     return warteschlangenAnmelden;
   });
   void backendDa().then(() => ConnectivityController.paesseNachholen());
-  // The first page's code comes while the session check runs; which page that is, the stored session
-  // tells, read where the check reads it.
   const gespeichert = await aktuelleSitzung().catch(() => null);
-  const ersteSeite = ersteSeiteVorladen(gespeichert !== null);
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   const sitzung = authControllerProvider.lesen();
-  const ersteSeiteBereit = Promise.all([ersteSeite, sitzungEntschieden(sitzung)]);
-  // Without a stored session the check decides on the device at once: the first frame is then the
-  // sign-in page itself rather than the loading page and, a frame later, the sign-in page.
+  // With a stored session the check's requests need the client: it comes first, and the first page's
+  // code (the project list's) and the loading page follow while those requests are out.
+  if (gespeichert !== null) await backendBereit().catch(() => undefined);
+  const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(gespeichert !== null), sitzungEntschieden(sitzung)]);
+  // Without one the check decides on the device at once: the first frame is then the sign-in page
+  // itself rather than the loading page and, a frame later, the sign-in page.
   if (gespeichert === null) await ersteSeiteBereit;
-  // With one, the check's requests need the client: they go out while the loading page is drawn.
-  else await backendBereit().catch(() => undefined);
   wurzel.render(
     <StrictMode>
       <PelnakorApp />
