@@ -111,17 +111,22 @@ async function main(): Promise<void> {
     return warteschlangenAnmelden;
   });
   void backendDa().then(() => ConnectivityController.paesseNachholen());
-  const gespeichert = await aktuelleSitzung().catch(() => null);
+  // "unbekannt": the store could not be read here; the check then decides on its own reading
+  const gespeichert = await aktuelleSitzung().then(
+    (s) => (s === null ? 'keine' : 'da'),
+    () => 'unbekannt' as const,
+  );
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   const sitzung = authControllerProvider.lesen();
+  const mitSitzung = gespeichert === 'da';
   // With a stored session the check's requests need the client: it comes first, and the first page's
   // code (the project list's) and the loading page follow while those requests are out.
-  if (gespeichert !== null) await backendBereit().catch(() => undefined);
-  const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(gespeichert !== null), sitzungEntschieden(sitzung)]);
+  if (mitSitzung) await backendBereit().catch(() => undefined);
+  const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]);
   // Without one the check decides on the device at once: the first frame is then the sign-in page
   // itself rather than the loading page and, a frame later, the sign-in page.
-  if (gespeichert === null) await ersteSeiteBereit;
+  if (gespeichert === 'keine') await ersteSeiteBereit;
   wurzel.render(
     <StrictMode>
       <PelnakorApp />
