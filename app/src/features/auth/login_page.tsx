@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type FormEvent, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
-import type { TooltipProps } from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -23,6 +22,7 @@ import { useFormFaktor } from '../../core/breakpoints.tsx';
 import { AppConfig } from '../../core/config.ts';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { useNavigation } from '../../core/router.tsx';
+import { SpaetererTooltip } from '../../core/ui/spaeter_tooltip.tsx';
 import { farben } from '../../core/theme.tsx';
 import { externOeffnen } from '../../plattform/extern_oeffnen.ts';
 import { anmeldeFehlerText } from './fehler_texte.ts';
@@ -59,31 +59,6 @@ function Fusszeile(): ReactNode {
       </Button>
     </Box>
   );
-}
-
-/**
- * The password button's tooltip: its code (with the positioning engine it needs) is fetched after the
- * form's first frame, so the form paints without it; until then the button shows as it is.
- */
-function SpaetererTooltip({ title, children }: { title: string; children: ReactElement }): ReactNode {
-  const [Tooltip, setTooltip] = useState<ComponentType<TooltipProps> | null>(null);
-  useEffect(() => {
-    let aktiv = true;
-    const bild = requestAnimationFrame(() =>
-      setTimeout(() => {
-        // without network the web build goes on without a tooltip; the button works all the same
-        import('@mui/material/Tooltip').then(
-          (m) => aktiv && setTooltip(() => m.default),
-          () => undefined,
-        );
-      }, 0),
-    );
-    return () => {
-      aktiv = false;
-      cancelAnimationFrame(bild);
-    };
-  }, []);
-  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
 }
 
 /** Three accent bars at the lower left edge; decoration only. */

@@ -11,7 +11,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -23,6 +22,7 @@ import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { pfadFuer } from '../../core/routen.ts';
 import { useNavigation } from '../../core/router.tsx';
 import { farben } from '../../core/theme.tsx';
+import { SpaetererTooltip } from '../../core/ui/spaeter_tooltip.tsx';
 import { favoritenZuerst, projektUntertitel } from './projekte_liste.ts';
 import { abrechnungsbedingungenProvider, projekteProvider, projektFavoritenProvider, useSitzungsUserId } from './projekte_provider.ts';
 import type { Abrechnung, ProjektZeile } from './projekte_service.ts';
@@ -51,18 +51,18 @@ function Kopf(): ReactNode {
             </Typography>
           )}
         </Box>
-        <Tooltip title="Benachrichtigungen">
-          <IconButton color="inherit" onClick={() => void push('/benachrichtigungen')}>
+        <SpaetererTooltip title="Benachrichtigungen">
+          <IconButton color="inherit" aria-label="Benachrichtigungen" onClick={() => void push('/benachrichtigungen')}>
             <Badge badgeContent={ungelesen} invisible={ungelesen < 1} max={Number.MAX_SAFE_INTEGER} color="primary">
               <NotificationsOutlinedIcon />
             </Badge>
           </IconButton>
-        </Tooltip>
-        <Tooltip title="Profil">
-          <IconButton color="inherit" edge="end" onClick={() => void push('/profil')}>
+        </SpaetererTooltip>
+        <SpaetererTooltip title="Profil">
+          <IconButton color="inherit" edge="end" aria-label="Profil" onClick={() => void push('/profil')}>
             <PersonOutlinedIcon />
           </IconButton>
-        </Tooltip>
+        </SpaetererTooltip>
       </Toolbar>
     </AppBar>
   );
