@@ -34,7 +34,8 @@ const offen: ProfilBrowser[] = [];
 
 afterAll(async () => {
   for (const b of offen) await b.toeten();
-  rmSync(profil, { recursive: true, force: true });
+  // the killed browser's helper processes may still be writing into it for a moment
+  rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 async function geraet(): Promise<{ b: ProfilBrowser; seite: Page; anfragen: ReturnType<typeof protokolliereAnfragen> }> {

@@ -402,7 +402,8 @@ describe('Absturz mitten im Senden', () => {
   let laufend: EigenerBrowser | null = null;
   afterAll(async () => {
     if (laufend) await abschiessen(laufend);
-    rmSync(profil, { recursive: true, force: true });
+    // the killed browser's helper processes may still be writing into it for a moment
+    rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('ein Ticket, das der Server speicherte, bevor der Browser starb, steht nach dem Neustart genau einmal da, mit Werten und Fotos', async () => {
