@@ -25,10 +25,18 @@ export function zeilenZusammenfuehren(
   offline: readonly TicketListenZeile[],
 ): ListenEintrag[] {
   const serverIds = new Set(server.map((z) => z.id));
-  return [...offline.filter((z) => !serverIds.has(z.id)), ...server].map((zeile) => ({
-    zeile,
-    suchText: `${(zeile.titel ?? '').toLowerCase()}\n${(zeile.ticket_nummer ?? '').toLowerCase()}`,
-  }));
+  return [...offline.filter((z) => !serverIds.has(z.id)), ...server].map(eintragFuer);
+}
+
+/** Each row's entry made once: a search's answer joining the list merges it again without new texts. */
+const eintraege = new WeakMap<TicketListenZeile, ListenEintrag>();
+function eintragFuer(zeile: TicketListenZeile): ListenEintrag {
+  let eintrag = eintraege.get(zeile);
+  if (!eintrag) {
+    eintrag = { zeile, suchText: `${(zeile.titel ?? '').toLowerCase()}\n${(zeile.ticket_nummer ?? '').toLowerCase()}` };
+    eintraege.set(zeile, eintrag);
+  }
+  return eintrag;
 }
 
 /** The rows with the status (none: all) whose title or number contains the normalised search. */
