@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -271,27 +271,41 @@ const suchStile = (
   />
 );
 
+const SUCH_HINWEIS = 'Suchen (Titel oder Nummer) …';
+
 /**
  * The search field keeps its own text (it stays as typed while a ticket is open on top) and hands on
- * only the normalised search, so typing redraws the list and nothing else.
+ * only the normalised search, so typing redraws the list and nothing else. The input is the page's own
+ * element, not one React renders: after every input event React writes the name and type of an input
+ * it renders back onto it, and a keystroke then costs the browser a restyle of the field.
  */
 const SuchFeld = memo(function SuchFeld({ suche }: { suche: Beobachtbar<string> }): ReactNode {
   const gross = useFormFaktor() !== 'kompakt';
+  const rahmen = useRef<HTMLFieldSetElement>(null);
+  useLayoutEffect(() => {
+    const danach = rahmen.current;
+    if (!danach) return;
+    const feld = document.createElement('input');
+    feld.className = 'pk-suche-feld';
+    feld.type = 'text';
+    feld.placeholder = SUCH_HINWEIS;
+    feld.setAttribute('aria-label', SUCH_HINWEIS);
+    feld.enterKeyHint = 'search';
+    const eingabe = () => suche.setze(sucheNormalisieren(feld.value));
+    feld.addEventListener('input', eingabe);
+    danach.before(feld);
+    return () => {
+      feld.removeEventListener('input', eingabe);
+      feld.remove();
+    };
+  }, [suche]);
   return (
     <label className={gross ? 'pk-suche pk-suche-gross' : 'pk-suche'}>
       <span className="pk-suche-lupe">
         <SearchIcon />
       </span>
-      <input
-        className="pk-suche-feld"
-        type="text"
-        defaultValue=""
-        onChange={(e) => suche.setze(sucheNormalisieren(e.target.value))}
-        placeholder="Suchen (Titel oder Nummer) …"
-        aria-label="Suchen (Titel oder Nummer) …"
-        enterKeyHint="search"
-      />
-      <fieldset aria-hidden className="pk-suche-rahmen">
+      {/* the input goes here, before the outline */}
+      <fieldset ref={rahmen} aria-hidden className="pk-suche-rahmen">
         <legend>
           <span className="notranslate">{'\u200b'}</span>
         </legend>
