@@ -64,10 +64,16 @@ export class SuchFilter {
   filtern(eintraege: readonly ListenEintrag[], statusFilter: string | null, suche: string): readonly ListenEintrag[] {
     const l = this.letzte;
     const weiter = l !== null && l.eintraege === eintraege && l.status === statusFilter && suche.startsWith(l.suche);
-    const ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
+    let ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
+    // the same rows as before are the same list: what shows them need not be drawn again
+    if (l !== null && gleicheEintraege(ergebnis, l.ergebnis)) ergebnis = l.ergebnis;
     this.letzte = { eintraege, status: statusFilter, suche, ergebnis };
     return ergebnis;
   }
+}
+
+function gleicheEintraege(a: readonly ListenEintrag[], b: readonly ListenEintrag[]): boolean {
+  return a === b || (a.length === b.length && a.every((e, i) => e === b[i]));
 }
 
 export function statusFarbe(status: string): string {
