@@ -92,9 +92,22 @@ function sitzungEntschieden(sitzung: AuthController): Promise<void> {
   });
 }
 
-/** After the next frame React can commit and the one after, in which it was painted. */
+/**
+ * After the next frame React can commit and the one after, in which it was painted; a hidden page draws
+ * no frames, so after a second at the latest.
+ */
 const nachDemNaechstenBild = (): Promise<void> =>
-  new Promise((fertig) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fertig, 0))));
+  new Promise((fertig) => {
+    const spaetestens = setTimeout(fertig, 1000);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(spaetestens);
+          fertig();
+        }, 0),
+      ),
+    );
+  });
 
 async function main(): Promise<void> {
   const wurzel = createRoot(document.getElementById('root')!);
