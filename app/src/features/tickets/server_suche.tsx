@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,12 +26,11 @@ export function mitTreffern(geladen: readonly TicketListenZeile[], treffer: read
   const ids = new Set(geladen.map((z) => z.id));
   const neu = treffer.filter((z) => !ids.has(z.id));
   if (neu.length === 0) return geladen;
-  // each time read once, not in every comparison of the sort
-  const mitZeit = [...geladen, ...neu].map((zeile) => {
-    const t = Date.parse(zeile.erstellt_am ?? '');
-    return { zeile, zeit: Number.isNaN(t) ? -Infinity : t };
-  });
-  return mitZeit.sort((a, b) => b.zeit - a.zeit).map((e) => e.zeile);
+  const zeit = (z: TicketListenZeile): number => {
+    const t = Date.parse(z.erstellt_am ?? '');
+    return Number.isNaN(t) ? -Infinity : t;
+  };
+  return [...geladen, ...neu].sort((a, b) => zeit(b) - zeit(a));
 }
 
 /**
@@ -71,11 +70,8 @@ const texte: Partial<Record<SuchStand, string>> = {
   fehler: 'Die Suche im ganzen Projekt ist fehlgeschlagen – gezeigt werden Treffer unter den geladenen Tickets.',
 };
 
-/**
- * One line above the matches: the search running, or that it covers only what is on the device. Drawn
- * again only when the state changes, not on every keystroke.
- */
-export const SuchStandZeile = memo(function SuchStandZeile({ stand }: { stand: SuchStand }): ReactNode {
+/** One line above the matches: the search running, or that it covers only what is on the device. */
+export function SuchStandZeile({ stand }: { stand: SuchStand }): ReactNode {
   const text = texte[stand];
   if (!text) return null;
   return (
@@ -86,4 +82,4 @@ export const SuchStandZeile = memo(function SuchStandZeile({ stand }: { stand: S
       <Typography variant="body2">{text}</Typography>
     </Box>
   );
-});
+}

@@ -82,17 +82,6 @@ describe('SuchFilter', () => {
     const neu = zeilenZusammenfuehren([...server, zeile('s4', { titel: 'Risse im Putz' })], offline);
     expect(ids(filter.filtern(neu, null, 'riss'))).toEqual(['s1', 's4']);
   });
-
-  it('hands back the list it had while a keystroke leaves the rows as they were, and rows merged anew keep their entries', () => {
-    const filter = new SuchFilter();
-    const es = filter.filtern(alle, null, 'es');
-    const est = filter.filtern(alle, null, 'est');
-    expect(ids(est)).toEqual(['q1', 's1']);
-    expect(est).not.toBe(es);
-    expect(filter.filtern(alle, null, 'estr')).toBe(est);
-    expect(filter.filtern(zeilenZusammenfuehren(server, offline), null, 'estri')).toBe(est);
-    expect(ids(filter.filtern(alle, null, 'es'))).toEqual(ids(es));
-  });
 });
 
 describe('card texts and colours', () => {

@@ -25,18 +25,10 @@ export function zeilenZusammenfuehren(
   offline: readonly TicketListenZeile[],
 ): ListenEintrag[] {
   const serverIds = new Set(server.map((z) => z.id));
-  return [...offline.filter((z) => !serverIds.has(z.id)), ...server].map(eintragFuer);
-}
-
-/** Each row's entry made once: a search's answer joining the list merges it again without new texts. */
-const eintraege = new WeakMap<TicketListenZeile, ListenEintrag>();
-function eintragFuer(zeile: TicketListenZeile): ListenEintrag {
-  let eintrag = eintraege.get(zeile);
-  if (!eintrag) {
-    eintrag = { zeile, suchText: `${(zeile.titel ?? '').toLowerCase()}\n${(zeile.ticket_nummer ?? '').toLowerCase()}` };
-    eintraege.set(zeile, eintrag);
-  }
-  return eintrag;
+  return [...offline.filter((z) => !serverIds.has(z.id)), ...server].map((zeile) => ({
+    zeile,
+    suchText: `${(zeile.titel ?? '').toLowerCase()}\n${(zeile.ticket_nummer ?? '').toLowerCase()}`,
+  }));
 }
 
 /** The rows with the status (none: all) whose title or number contains the normalised search. */
@@ -64,16 +56,10 @@ export class SuchFilter {
   filtern(eintraege: readonly ListenEintrag[], statusFilter: string | null, suche: string): readonly ListenEintrag[] {
     const l = this.letzte;
     const weiter = l !== null && l.eintraege === eintraege && l.status === statusFilter && suche.startsWith(l.suche);
-    let ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
-    // the same rows as before are the same list: what shows them need not be drawn again
-    if (l !== null && gleicheEintraege(ergebnis, l.ergebnis)) ergebnis = l.ergebnis;
+    const ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
     this.letzte = { eintraege, status: statusFilter, suche, ergebnis };
     return ergebnis;
   }
-}
-
-function gleicheEintraege(a: readonly ListenEintrag[], b: readonly ListenEintrag[]): boolean {
-  return a === b || (a.length === b.length && a.every((e, i) => e === b[i]));
 }
 
 export function statusFarbe(status: string): string {

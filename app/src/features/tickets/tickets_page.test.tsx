@@ -91,7 +91,7 @@ describe('TicketsPage', () => {
   it('keeps search and filter while a ticket is open on top, and reloads the list on return', async () => {
     vi.spyOn(TicketService.instance, 'detail').mockResolvedValue(null);
     const { router } = await listeOeffnen();
-    fireEvent.input(screen.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' }), { target: { value: '  ESTRICH ' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' }), { target: { value: '  ESTRICH ' } });
     fireEvent.click(screen.getByRole('radio', { name: 'Offen' }));
     await waitFor(() => expect(karten()).toEqual(['T-0001 · Riss im Estrich' + 'Baumangel' + 'Offen']));
 
@@ -120,13 +120,13 @@ describe('TicketsPage', () => {
     expect(vorher.length).toBeLessThan(30);
     const suche = screen.getByRole('textbox', { name: 'Suchen (Titel oder Nummer) …' });
 
-    fireEvent.input(suche, { target: { value: 'fenster' } });
+    fireEvent.change(suche, { target: { value: 'fenster' } });
     await waitFor(() => expect(karten()).toEqual(viele.slice(30).map((z) => `${z.ticket_nummer} · ${z.titel}` + 'Offen')));
     fireEvent.click(screen.getByText('T-1032 · Fenster 32'));
     await waitFor(() => expect(router.oben?.pfad).toBe(`/tickets/${viele[32]!.id}`));
     act(() => void router.pop());
 
-    fireEvent.input(suche, { target: { value: '' } });
+    fireEvent.change(suche, { target: { value: '' } });
     await waitFor(() => expect(karten()).toEqual(vorher));
   });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,6 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
@@ -13,7 +15,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
 import { KopfMitUntertitel } from '../../core/ui/seitenteile.tsx';
-import { useFormFaktor, ZentrierterInhalt } from '../../core/breakpoints.tsx';
+import { ZentrierterInhalt } from '../../core/breakpoints.tsx';
 import { zeigeHinweis } from '../../core/hinweise.tsx';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
 import { Beobachtbar } from '../../core/offline/beobachtbar.ts';
@@ -45,8 +47,6 @@ export const ticketsProvider = (userId: string | null, projektId: string) =>
   });
 
 const AKZENT_DUNKEL = '#E36009';
-/** The outline of an outlined field at rest. */
-const RAHMEN = 'rgba(0, 0, 0, 0.23)';
 const keineZeilen: readonly TicketListenZeile[] = [];
 const keineArten: readonly Ticketart[] = [];
 
@@ -193,124 +193,28 @@ const TicketKarte = memo(function TicketKarte({
 });
 
 /**
- * The search field's look, that of the app's outlined text fields, as class rules: a keystroke then
- * runs the browser's own input and one change handler, not a form control's state and styles.
- */
-const suchStile = (
-  <GlobalStyles
-    styles={(theme) => ({
-      '.pk-suche': {
-        ...theme.typography.body1,
-        lineHeight: '1.4375em',
-        color: theme.palette.text.primary,
-        boxSizing: 'border-box',
-        position: 'relative',
-        cursor: 'text',
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        paddingLeft: 14,
-        borderRadius: 10,
-        backgroundColor: theme.palette.background.paper,
-        '&:hover .pk-suche-rahmen': { borderColor: theme.palette.text.primary },
-        '@media (hover: none)': { '&:hover .pk-suche-rahmen': { borderColor: RAHMEN } },
-        '&:focus-within .pk-suche-rahmen': { borderColor: theme.palette.primary.main, borderWidth: 2 },
-      },
-      '.pk-suche-lupe': {
-        display: 'flex',
-        maxHeight: '2em',
-        alignItems: 'center',
-        whiteSpace: 'nowrap',
-        color: theme.palette.action.active,
-        marginRight: 8,
-      },
-      '.pk-suche-feld': {
-        font: 'inherit',
-        letterSpacing: 'inherit',
-        color: 'currentColor',
-        padding: 14,
-        border: 0,
-        boxSizing: 'content-box',
-        background: 'none',
-        height: '1.4375em',
-        margin: 0,
-        WebkitTapHighlightColor: 'transparent',
-        display: 'block',
-        minWidth: 0,
-        width: '100%',
-        '&::placeholder': {
-          color: 'currentColor',
-          opacity: 0.42,
-          transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.shorter }),
-        },
-        '&:focus': { outline: 0 },
-        '&:invalid': { boxShadow: 'none' },
-      },
-      // the outline drawn as a notched fieldset without a label, so it sits where the other fields' does
-      '.pk-suche-rahmen': {
-        textAlign: 'left',
-        position: 'absolute',
-        inset: '-5px 0 0 0',
-        margin: 0,
-        padding: '0 8px',
-        pointerEvents: 'none',
-        borderRadius: 'inherit',
-        borderStyle: 'solid',
-        borderWidth: 1,
-        borderColor: RAHMEN,
-        overflow: 'hidden',
-        minWidth: '0%',
-        '& > legend': { float: 'unset', width: 'auto', overflow: 'hidden', padding: 0, lineHeight: '11px', maxWidth: 0 },
-      },
-      // tablets: the larger fields of the tablet theme
-      '.pk-suche-gross': {
-        paddingLeft: 18,
-        '& .pk-suche-feld': { padding: '20px 18px', '&::placeholder': { fontSize: 18.4 } },
-      },
-    })}
-  />
-);
-
-const SUCH_HINWEIS = 'Suchen (Titel oder Nummer) …';
-
-/**
  * The search field keeps its own text (it stays as typed while a ticket is open on top) and hands on
- * only the normalised search, so typing redraws the list and nothing else. The input is the page's own
- * element, not one React renders: after every input event React writes the name and type of an input
- * it renders back onto it, and a keystroke then costs the browser a restyle of the field.
+ * only the normalised search, so typing redraws the list and nothing else.
  */
 const SuchFeld = memo(function SuchFeld({ suche }: { suche: Beobachtbar<string> }): ReactNode {
-  const gross = useFormFaktor() !== 'kompakt';
-  const rahmen = useRef<HTMLFieldSetElement>(null);
-  useLayoutEffect(() => {
-    const danach = rahmen.current;
-    if (!danach) return;
-    const feld = document.createElement('input');
-    feld.className = 'pk-suche-feld';
-    feld.type = 'text';
-    feld.placeholder = SUCH_HINWEIS;
-    feld.setAttribute('aria-label', SUCH_HINWEIS);
-    feld.enterKeyHint = 'search';
-    const eingabe = () => suche.setze(sucheNormalisieren(feld.value));
-    feld.addEventListener('input', eingabe);
-    danach.before(feld);
-    return () => {
-      feld.removeEventListener('input', eingabe);
-      feld.remove();
-    };
-  }, [suche]);
   return (
-    <label className={gross ? 'pk-suche pk-suche-gross' : 'pk-suche'}>
-      <span className="pk-suche-lupe">
-        <SearchIcon />
-      </span>
-      {/* the input goes here, before the outline */}
-      <fieldset ref={rahmen} aria-hidden className="pk-suche-rahmen">
-        <legend>
-          <span className="notranslate">{'\u200b'}</span>
-        </legend>
-      </fieldset>
-    </label>
+    <TextField
+      fullWidth
+      defaultValue=""
+      onChange={(e) => suche.setze(sucheNormalisieren(e.target.value))}
+      placeholder="Suchen (Titel oder Nummer) …"
+      slotProps={{
+        htmlInput: { 'aria-label': 'Suchen (Titel oder Nummer) …', enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          sx: { bgcolor: 'background.paper', borderRadius: 2.5 },
+        },
+      }}
+    />
   );
 });
 
@@ -531,7 +435,6 @@ export function TicketsPage({ projektId, projektName }: { projektId: string; pro
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {kartenStile}
-      {suchStile}
       {kopf}
       {oben}
       {inhalt}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** The visible part is tracked in blocks of this height; the drawn rows change only when a block boundary is crossed. */
 const BLOCK = 240;
@@ -38,7 +38,7 @@ function ersterAb(enden: ArrayLike<number>, y: number): number {
  * changes the texts of the elements it has instead of building, styling and laying out new ones. Rows
  * therefore must not keep state of their own.
  */
-function ListeZeichnen<T>({
+export function VirtuelleListe<T>({
   eintraege,
   schluessel,
   zeile,
@@ -138,6 +138,3 @@ function ListeZeichnen<T>({
     </ul>
   );
 }
-
-/** Drawn again only when its rows or its own visible part change: a keystroke that leaves the rows as they were costs it nothing. */
-export const VirtuelleListe = memo(ListeZeichnen) as typeof ListeZeichnen;
