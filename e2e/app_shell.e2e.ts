@@ -59,6 +59,9 @@ describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
   it('meldet ein falsches Passwort und behält die Eingaben', async () => {
     const kontext = await neuerKontext(browser(), geraet);
     const seite = await kontext.newPage();
+    // on a phone React takes over the page index.html drew; on a tablet it draws its own
+    const fehler: string[] = [];
+    seite.on('console', (m) => void (m.type() === 'error' && fehler.push(m.text())));
     await seite.goto('/');
     await erwartePfad(seite, '/login');
     expect(await zeigt(seite, 'Willkommen zurück')).toBe(true);
@@ -73,6 +76,55 @@ describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
     expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
     expect(await seite.getByLabel('Passwort', { exact: true }).inputValue()).toBe('falsches-Passwort');
     await screenshot(seite, `login_fehler_${geraet}`);
+    // the refused password's answer is the one error the browser reports
+    expect(fehler.filter((f) => !f.startsWith('Failed to load resource'))).toEqual([]);
+    await kontext.close();
+  });
+});
+
+describe('Anmeldeseite vor dem Code der App', () => {
+  it('steht schon, bevor der Code läuft, und die App übernimmt sie mit dem Eingetippten', async () => {
+    const kontext = await neuerKontext(browser(), 'telefon');
+    const seite = await kontext.newPage();
+    const fehler: string[] = [];
+    seite.on('console', (m) => void (m.type() === 'error' && fehler.push(m.text())));
+    seite.on('pageerror', (e) => fehler.push(e.message));
+    // the entry script is held back: what shows meanwhile is index.html alone
+    let freigeben = (): void => undefined;
+    const zurueckgehalten = new Promise<void>((f) => (freigeben = f));
+    await seite.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await zurueckgehalten;
+      await route.continue();
+    });
+    await seite.goto('/login', { waitUntil: 'commit' });
+    await seite.getByLabel('E-Mail').fill('anna@example.test');
+    await seite.getByLabel('Passwort', { exact: true }).fill('Demo-Passwort-2026');
+    // a press before the app runs sends nothing: the page is not reloaded and keeps the input
+    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
+
+    freigeben();
+    await seite.waitForFunction(() => Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')));
+    // the labels sit above the typed values, as after typing into the app itself
+    await expect.poll(() => seite.locator('label[for="login-email"]').getAttribute('data-shrink')).toBe('true');
+    await seite.waitForFunction(() => document.querySelector('label[for="login-email"]')!.getAnimations().length === 0);
+    await screenshot(seite, 'login_vorab_uebernommen_telefon');
+    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await erwartePfad(seite, '/mfa');
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  });
+
+  it('übernimmt dieselben Elemente, ohne sie neu zu zeichnen', async () => {
+    const kontext = await neuerKontext(browser(), 'telefon');
+    const seite = await kontext.newPage();
+    await seite.goto('/login', { waitUntil: 'commit' });
+    await seite.locator('form').waitFor();
+    await seite.evaluate(() => Object.assign(document.querySelector('form')!, { vorher: true }));
+    await seite.waitForFunction(() => Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')));
+    await seite.getByRole('button', { name: 'Passwort anzeigen' }).click();
+    expect(await seite.getByLabel('Passwort', { exact: true }).getAttribute('type')).toBe('text');
+    expect(await seite.evaluate(() => (document.querySelector('form') as HTMLFormElement & { vorher?: boolean }).vorher)).toBe(true);
     await kontext.close();
   });
 });
@@ -110,6 +162,14 @@ describe('Anmeldung mit zweitem Faktor', () => {
   it('behält die Sitzung beim Neuladen', async () => {
     expect(pfad(seite)).toBe('/projekte');
     const verlauf = pfadVerlauf(seite);
+    // with a stored session the sign-in page that index.html carries is never shown
+    await kontext.addInitScript(() => {
+      new MutationObserver((_, beobachter) => {
+        if (!document.querySelector('button[aria-label="Anmelden"]')) return;
+        Object.assign(window, { anmeldungGesehen: true });
+        beobachter.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await seite.reload();
     // the session check runs over the network; once it is quiet the decision is made
     await seite.waitForLoadState('networkidle');
@@ -117,6 +177,7 @@ describe('Anmeldung mit zweitem Faktor', () => {
     expect(await zeigt(seite, /^Projekte$/)).toBe(true);
     expect(verlauf).not.toContain('/login');
     expect(verlauf).not.toContain('/mfa');
+    expect(await seite.evaluate(() => 'anmeldungGesehen' in window)).toBe(false);
   });
 
   it('führt beim nächsten Start zur Anmeldung, wenn der Server die Sitzung beendet hat', async () => {
@@ -191,6 +252,14 @@ describe('Abmelden', () => {
     await abmelden(seite);
     await erwartePfad(seite, '/login');
     const verlauf = pfadVerlauf(seite);
+    // with a stored session the sign-in page that index.html carries is never shown
+    await kontext.addInitScript(() => {
+      new MutationObserver((_, beobachter) => {
+        if (!document.querySelector('button[aria-label="Anmelden"]')) return;
+        Object.assign(window, { anmeldungGesehen: true });
+        beobachter.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await seite.reload();
     await seite.waitForLoadState('networkidle');
     await erwartePfad(seite, '/login');

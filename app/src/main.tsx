@@ -1,28 +1,24 @@
-import { StrictMode, useMemo, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider } from '@mui/material/styles';
 import SettingsEthernetIcon from '@mui/icons-material/SettingsEthernet';
 import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
-import { authControllerProvider, type AuthController } from './core/auth/auth_controller.ts';
+import { authControllerProvider } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
 import { aktuelleSitzung, backendBereit, backendDa, backendInitialisieren } from './core/backend.ts';
 import { ConnectivityController } from './core/connectivity.ts';
 import { istSuperAdmin } from './core/auth/super_admins.ts';
 import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
-import { useFenstergroesse } from './core/breakpoints.tsx';
+import { vorabSeiteUebernehmen } from './core/vorab_eingaben.ts';
 import { AppConfig } from './core/config.ts';
-import { HinweisAnzeige } from './core/hinweise.tsx';
-import { routerProvider, StapelAnsicht } from './core/router.tsx';
-import { mitGeraetemassen, pelnakorTheme } from './core/theme.tsx';
-import { VersionGate } from './core/version_gate.tsx';
-import { OfflineGeruest } from './offline_geruest.tsx';
-import { ersteSeiteVorladen, seiten } from './seiten.tsx';
+import { routerProvider } from './core/router.tsx';
+import type { StapelRouter } from './core/stapel_router.ts';
+import { PelnakorApp, sitzungEntschieden } from './pelnakor_app.tsx';
+import { ersteSeiteVorladen } from './seiten.tsx';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -57,41 +53,6 @@ export function UnvollstaendigeInstallation(): ReactNode {
   );
 }
 
-const grundTheme = pelnakorTheme();
-
-/** The root view: device-scaled theme › version gate › offline frame › the page stack. */
-export function PelnakorApp(): ReactNode {
-  const router = routerProvider.lesen();
-  const groesse = useFenstergroesse();
-  const theme = useMemo(() => mitGeraetemassen(groesse, grundTheme), [groesse]);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <VersionGate>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-          <OfflineGeruest>
-            <StapelAnsicht router={router} seiten={seiten} />
-          </OfflineGeruest>
-        </Box>
-      </VersionGate>
-      <HinweisAnzeige seiten={router} />
-    </ThemeProvider>
-  );
-}
-
-/** Settles once the session check has decided (at once, on the device, without a stored session). */
-function sitzungEntschieden(sitzung: AuthController): Promise<void> {
-  return new Promise<void>((fertig) => {
-    const abo = sitzung.subscribe(pruefen);
-    function pruefen(): void {
-      if (sitzung.getSnapshot().art === 'AuthLaedt') return;
-      abo();
-      fertig();
-    }
-    pruefen();
-  });
-}
-
 /**
  * After the next frame React can commit and the one after, in which it was painted; a hidden page draws
  * no frames, so after a second at the latest.
@@ -109,11 +70,25 @@ const nachDemNaechstenBild = (): Promise<void> =>
     );
   });
 
+/** The path of the first page the router shows. */
+function ersteSeite(router: StapelRouter): Promise<string> {
+  return new Promise((fertig) => {
+    const abo = router.subscribe(pruefen);
+    function pruefen(): void {
+      const oben = router.oben;
+      if (oben === null) return;
+      abo();
+      fertig(oben.pfad);
+    }
+    pruefen();
+  });
+}
+
 async function main(): Promise<void> {
-  const wurzel = createRoot(document.getElementById('root')!);
+  const wurzel = document.getElementById('root')!;
   // a build constant: without the key there is no client, no router and no request at all
   if (!AppConfig.hatZugangsschluessel) {
-    wurzel.render(<UnvollstaendigeInstallation />);
+    createRoot(wurzel).render(<UnvollstaendigeInstallation />);
     return;
   }
   const basisUrl = await BackendAdresse.aufloesen();
@@ -140,11 +115,21 @@ async function main(): Promise<void> {
   // Without one the check decides on the device at once: the first frame is then the sign-in page
   // itself rather than the loading page and, a frame later, the sign-in page.
   if (gespeichert === 'keine') await ersteSeiteBereit;
-  wurzel.render(
+  const app = (
     <StrictMode>
       <PelnakorApp />
-    </StrictMode>,
+    </StrictMode>
   );
+  // index.html shows the sign-in page drawn at build time when it guessed this start draws it first;
+  // a path that leads there is a navigation of its own, so the router must have arrived
+  const vorab = wurzel.firstChild !== null && gespeichert === 'keine';
+  if (vorab && (await ersteSeite(routerProvider.lesen())) === '/login') {
+    vorabSeiteUebernehmen();
+    hydrateRoot(wurzel, app);
+  } else {
+    wurzel.replaceChildren();
+    createRoot(wurzel).render(app);
+  }
   // nothing of the first page needs the client: its code comes once that page is painted
   void ersteSeiteBereit
     .then(nachDemNaechstenBild)

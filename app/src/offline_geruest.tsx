@@ -103,7 +103,7 @@ function useNichtUebertragenAnzahl(): number {
     neuZaehlen(userId);
     return deadLetterAenderungen.subscribe(() => neuZaehlen(userId));
   }, [userId]);
-  const zaehlung = useSyncExternalStore(nichtUebertragenAnzahl.subscribe, nichtUebertragenAnzahl.getSnapshot);
+  const zaehlung = useSyncExternalStore(nichtUebertragenAnzahl.subscribe, nichtUebertragenAnzahl.getSnapshot, nichtUebertragenAnzahl.getSnapshot);
   return zaehlung !== null && zaehlung.userId === userId ? zaehlung.anzahl : 0;
 }
 
@@ -156,7 +156,7 @@ function Banner({ inhalt, onTippen }: { inhalt: BannerInhalt; onTippen: () => vo
 export function OfflineGeruest({ children }: { children: ReactNode }): ReactNode {
   const zustand = useVerbindungsZustand();
   const aufgegeben = useNichtUebertragenAnzahl();
-  const wartend = useSyncExternalStore(wartendeTickets.subscribe, wartendeTickets.getSnapshot);
+  const wartend = useSyncExternalStore(wartendeTickets.subscribe, wartendeTickets.getSnapshot, wartendeTickets.getSnapshot);
   const inhalt = bannerFuer(zustand, aufgegeben, wartend);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

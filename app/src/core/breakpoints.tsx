@@ -47,7 +47,8 @@ function abonnieren(hoerer: () => void): () => void {
 }
 
 export function useFenstergroesse(): Fenstergroesse {
-  return useSyncExternalStore(abonnieren, groesse);
+  // also while the prerendered sign-in page is taken over: it was drawn for this size class
+  return useSyncExternalStore(abonnieren, groesse, groesse);
 }
 
 export function useFormFaktor(): FormFaktor {

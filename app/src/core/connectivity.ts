@@ -338,5 +338,5 @@ export const verbindungProvider = {
 };
 
 export function useVerbindungsZustand(): VerbindungsZustand {
-  return useSyncExternalStore(verbindungProvider.subscribe, verbindungProvider.getSnapshot);
+  return useSyncExternalStore(verbindungProvider.subscribe, verbindungProvider.getSnapshot, verbindungProvider.getSnapshot);
 }

@@ -127,7 +127,7 @@ function useAbstandUnten(aktiv: boolean): number {
 
 /** Mounted once in the root view, with the page stack whose pages the notices belong to. */
 export function HinweisAnzeige({ seiten }: { seiten?: SeitenQuelle }): ReactNode {
-  const aktuell = useSyncExternalStore(hinweise.subscribe, hinweise.getSnapshot);
+  const aktuell = useSyncExternalStore(hinweise.subscribe, hinweise.getSnapshot, hinweise.getSnapshot);
   const abstand = useAbstandUnten(aktuell !== null);
 
   useEffect(() => {

@@ -171,7 +171,7 @@ const SeitenRahmen = memo(function SeitenRahmen({
 
 /** The page stack; it fills its parent. Before the first location is settled it is an empty 0×0 box. */
 export function StapelAnsicht({ router: r, seiten }: { router: StapelRouter; seiten: SeitenTabelle }): ReactNode {
-  const stapel = useSyncExternalStore(r.subscribe, r.getSnapshot);
+  const stapel = useSyncExternalStore(r.subscribe, r.getSnapshot, r.getSnapshot);
   if (stapel.length === 0) return <Box sx={{ width: 0, height: 0 }} />;
   return (
     <RouterKontext.Provider value={r}>

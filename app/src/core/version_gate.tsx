@@ -48,7 +48,7 @@ export function VersionGate({
   children: ReactNode;
   provider?: MindestversionProvider;
 }): ReactNode {
-  const pruefung = useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+  const pruefung = useSyncExternalStore(provider.subscribe, provider.getSnapshot, provider.getSnapshot);
   if (pruefung?.erzwungen) return <UpdateErzwungenPage nachricht={pruefung.nachricht} />;
   return children;
 }

@@ -253,5 +253,5 @@ export function useAuthController(): AuthController {
 
 export function useAuthZustand(): AuthZustand {
   const c = authControllerProvider.lesen();
-  return useSyncExternalStore(c.subscribe, c.getSnapshot);
+  return useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
 }

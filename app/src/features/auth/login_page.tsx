@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,6 +21,7 @@ import { useAuthController } from '../../core/auth/auth_controller.ts';
 import { useFormFaktor } from '../../core/breakpoints.tsx';
 import { AppConfig } from '../../core/config.ts';
 import { useNochAngezeigt } from '../../core/noch_angezeigt.ts';
+import { vorabEingaben } from '../../core/vorab_eingaben.ts';
 import { useNavigation } from '../../core/router.tsx';
 import { SpaetererTooltip } from '../../core/ui/spaeter_tooltip.tsx';
 import { farben } from '../../core/theme.tsx';
@@ -102,6 +103,12 @@ export function LoginPage(): ReactNode {
   // set in the same tick as the press: a second press before React re-renders must start nothing
   const laeuftJetzt = useRef(false);
   const passwortFeld = useRef<HTMLInputElement>(null);
+  // taken over as drawn, then with what was typed meanwhile (the labels move up by React's own update)
+  useEffect(() => {
+    const [vorabEmail = '', vorabPasswort = ''] = vorabEingaben(['login-email', 'login-passwort']);
+    if (vorabEmail !== '') setEmail(vorabEmail);
+    if (vorabPasswort !== '') setPasswort(vorabPasswort);
+  }, []);
 
   const host = AppConfig.webAppHost;
 
