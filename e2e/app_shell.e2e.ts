@@ -252,14 +252,6 @@ describe('Abmelden', () => {
     await abmelden(seite);
     await erwartePfad(seite, '/login');
     const verlauf = pfadVerlauf(seite);
-    // with a stored session the sign-in page that index.html carries is never shown
-    await kontext.addInitScript(() => {
-      new MutationObserver((_, beobachter) => {
-        if (!document.querySelector('button[aria-label="Anmelden"]')) return;
-        Object.assign(window, { anmeldungGesehen: true });
-        beobachter.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
     await seite.reload();
     await seite.waitForLoadState('networkidle');
     await erwartePfad(seite, '/login');

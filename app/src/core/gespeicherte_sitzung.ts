@@ -29,9 +29,17 @@ export function tokenInhalt(token: string): Record<string, unknown> | null {
   }
 }
 
+// the stored value is read by every queue's pass and every gate, and it changes only with a refresh
+let zuletzt: { text: string; sitzung: Sitzung | null } | null = null;
+
 /** The stored session value, or null when it is missing or not one the client would accept. */
 export function sitzungAusText(text: string | null): Sitzung | null {
   if (!text) return null;
+  if (zuletzt?.text !== text) zuletzt = { text, sitzung: sitzungLesen(text) };
+  return zuletzt.sitzung;
+}
+
+function sitzungLesen(text: string): Sitzung | null {
   let wert: unknown;
   try {
     wert = JSON.parse(text);

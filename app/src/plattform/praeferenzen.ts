@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The app's key-value preferences (the backend client keeps its session here). */
@@ -9,10 +10,7 @@ export interface Praeferenzen {
   entfernen(schluessel: string): Promise<void>;
 }
 
-/**
- * The Preferences plugin: SharedPreferences on Android; in a browser the plugin's own web part keeps
- * the values in localStorage under "CapacitorStorage." + key.
- */
+/** The Preferences plugin: SharedPreferences on Android. */
 export class CapacitorPraeferenzen implements Praeferenzen {
   async lesen(schluessel: string): Promise<string | null> {
     return (await Preferences.get({ key: schluessel })).value;
@@ -24,6 +22,27 @@ export class CapacitorPraeferenzen implements Praeferenzen {
 
   async entfernen(schluessel: string): Promise<void> {
     await Preferences.remove({ key: schluessel });
+  }
+}
+
+/**
+ * In a browser: localStorage under "CapacitorStorage." + key, where the plugin's own web part keeps
+ * them, so either reads what the other wrote. Read at once: the plugin would first fetch its web part,
+ * and the start waits for the stored session.
+ */
+export class WebPraeferenzen implements Praeferenzen {
+  private static readonly PRAEFIX = 'CapacitorStorage.';
+
+  lesen(schluessel: string): Promise<string | null> {
+    return new Promise((fertig) => fertig(localStorage.getItem(WebPraeferenzen.PRAEFIX + schluessel)));
+  }
+
+  schreiben(schluessel: string, wert: string): Promise<void> {
+    return new Promise((fertig) => fertig(localStorage.setItem(WebPraeferenzen.PRAEFIX + schluessel, wert)));
+  }
+
+  entfernen(schluessel: string): Promise<void> {
+    return new Promise((fertig) => fertig(localStorage.removeItem(WebPraeferenzen.PRAEFIX + schluessel)));
   }
 }
 
@@ -57,8 +76,7 @@ export class TestPraeferenzen implements Praeferenzen {
 let aktuell: Praeferenzen | null = null;
 
 export function praeferenzen(): Praeferenzen {
-  // one implementation for both: the plugin brings its own browser fallback
-  return (aktuell ??= new CapacitorPraeferenzen());
+  return (aktuell ??= Capacitor.isNativePlatform() ? new CapacitorPraeferenzen() : new WebPraeferenzen());
 }
 
 /** Replaces the implementation (tests); null returns to the app's own. */
