@@ -50,9 +50,9 @@ var f=w.querySelector("form");if(f)f.addEventListener("submit",function(e){e.pre
 }
 
 /**
- * Puts the sign-in page, drawn at build time, into index.html: its style rules in the head (emotion takes
- * them over and writes none of them again) and its markup in a template that a small script shows at
- * once, before the app's code has run.
+ * Puts the sign-in page, drawn at build time, into index.html: its style rules and its markup in a
+ * template that a small script shows at once, before the app's code has run. Emotion moves the rules
+ * into the head and writes none of them again; a start that shows another page parses neither.
  */
 export function anmeldeseiteVorzeichnen(mitZugang: boolean): Plugin {
   let config: ResolvedConfig;
@@ -91,11 +91,11 @@ export function anmeldeseiteVorzeichnen(mitZugang: boolean): Plugin {
         const stil = `<style data-emotion="css ${v.stilNamen.join(' ')}">${v.stil}</style>`;
         // React puts a preload of the logo in front; the page itself loads it once it is shown
         const markup = v.html.replace(/^(<link [^>]*\/>)+/, '');
-        const seite = `<template id="anmeldeseite">${markup}</template><script>${zeigen(v.sitzungsEintrag)}</script>`;
+        const seite = `<template id="anmeldeseite">${stil}${markup}</template><script>${zeigen(v.sitzungsEintrag)}</script>`;
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html hat kein leeres #root.');
         await writeFile(
           datei,
-          html.replace('</head>', `${stil}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${seite}`),
+          html.replace('<div id="root"></div>', `<div id="root"></div>${seite}`),
         );
       } finally {
         await rm(ablage, { recursive: true, force: true });
