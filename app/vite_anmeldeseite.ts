@@ -4,10 +4,15 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-interface Vorab {
+interface VorabSeite {
   html: string;
   stil: string;
   stilNamen: string[];
+}
+
+interface Vorab {
+  anmeldung: VorabSeite;
+  laden: VorabSeite;
   sitzungsEintrag: string;
 }
 
@@ -16,7 +21,7 @@ const FRIST_MS = 120_000;
 /** Runs the prerender in a Node of its own: the app's modules leave timers behind in the window they saw. */
 function zeichnen(buendel: string): Promise<Vorab> {
   const skript = `const m = await import(${JSON.stringify(pathToFileURL(buendel).href)});
-const v = await m.anmeldeseiteZeichnen();
+const v = await m.seitenZeichnen();
 process.stdout.write(JSON.stringify(v));
 process.exit(0);`;
   return new Promise((fertig, fehler) => {
@@ -35,24 +40,32 @@ process.exit(0);`;
 }
 
 /**
- * Shows the page when the start will draw it first: no stored session in the browser's store (the app on
- * Android keeps its session natively, so the page can't know there), a phone-sized window, and a
- * path that leads to sign-in. React then takes the markup over. A press on "Anmelden" before that
- * must not send the form as the browser would.
+ * Shows the sign-in page when the start will draw it first: no stored session in the browser's store
+ * (the app on Android keeps its session natively, where the page can't look before its code runs), a
+ * phone-sized window and a path that leads to sign-in; React then takes it over, and a press on
+ * "Anmelden" before that must not send the form as the browser would. Every other start shows the
+ * loading page, as the app's own first page is while the session check runs.
  */
 function zeigen(sitzungsEintrag: string): string {
   return `(function(){try{
-if(window.androidBridge||Math.min(innerWidth,innerHeight)>=600||location.pathname==="/rechtliches")return;
-if(localStorage.getItem(${JSON.stringify(sitzungsEintrag)})!==null)return;
-var w=document.getElementById("root");w.appendChild(document.getElementById("anmeldeseite").content.cloneNode(true));
+var w=document.getElementById("root"),s="laden";
+try{if(!window.androidBridge&&Math.min(innerWidth,innerHeight)<600&&location.pathname!=="/rechtliches"&&localStorage.getItem(${JSON.stringify(sitzungsEintrag)})===null)s="anmeldung"}catch(e){}
+w.appendChild(document.getElementById("vorab-"+s).content.cloneNode(true));w.dataset.vorab=s;
 var f=w.querySelector("form");if(f)f.addEventListener("submit",function(e){e.preventDefault()});
 }catch(e){}})();`;
 }
 
+/** A page's rules and markup as a template; emotion moves the rules into the head once it is shown. */
+function vorlage(id: string, seite: VorabSeite): string {
+  // React puts preloads of the page's images in front; the page itself loads them once it is shown
+  const markup = seite.html.replace(/^(<link [^>]*\/>)+/, '');
+  return `<template id="${id}"><style data-emotion="css ${seite.stilNamen.join(' ')}">${seite.stil}</style>${markup}</template>`;
+}
+
 /**
- * Puts the sign-in page, drawn at build time, into index.html: its style rules and its markup in a
- * template that a small script shows at once, before the app's code has run. Emotion moves the rules
- * into the head and writes none of them again; a start that shows another page parses neither.
+ * Puts the sign-in and the loading page, drawn at build time, into index.html as templates, one of
+ * which a small script shows at once, before the app's code has run. Emotion moves the shown page's
+ * rules into the head and writes none of them again.
  */
 export function anmeldeseiteVorzeichnen(mitZugang: boolean): Plugin {
   let config: ResolvedConfig;
@@ -88,15 +101,9 @@ export function anmeldeseiteVorzeichnen(mitZugang: boolean): Plugin {
         const v = await zeichnen(path.join(ablage, 'anmeldeseite.mjs'));
         const datei = path.resolve(config.root, config.build.outDir, 'index.html');
         const html = await readFile(datei, 'utf8');
-        const stil = `<style data-emotion="css ${v.stilNamen.join(' ')}">${v.stil}</style>`;
-        // React puts a preload of the logo in front; the page itself loads it once it is shown
-        const markup = v.html.replace(/^(<link [^>]*\/>)+/, '');
-        const seite = `<template id="anmeldeseite">${stil}${markup}</template><script>${zeigen(v.sitzungsEintrag)}</script>`;
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html hat kein leeres #root.');
-        await writeFile(
-          datei,
-          html.replace('<div id="root"></div>', `<div id="root"></div>${seite}`),
-        );
+        const seiten = `${vorlage('vorab-anmeldung', v.anmeldung)}${vorlage('vorab-laden', v.laden)}`;
+        await writeFile(datei, html.replace('<div id="root"></div>', `<div id="root"></div>${seiten}<script>${zeigen(v.sitzungsEintrag)}</script>`));
       } finally {
         await rm(ablage, { recursive: true, force: true });
       }

@@ -178,6 +178,8 @@ describe('Anmeldung mit zweitem Faktor', () => {
     expect(verlauf).not.toContain('/login');
     expect(verlauf).not.toContain('/mfa');
     expect(await seite.evaluate(() => 'anmeldungGesehen' in window)).toBe(false);
+    // the loading page shown meanwhile is gone with the app's first page
+    expect(await seite.locator('#root [data-vorab="laden"]').count()).toBe(0);
   });
 
   it('führt beim nächsten Start zur Anmeldung, wenn der Server die Sitzung beendet hat', async () => {

@@ -1,14 +1,14 @@
 import { JSDOM } from 'jsdom';
-import type { VorabAnmeldeseite } from './anmeldeseite_vorab.tsx';
+import type { VorabSeiten } from './anmeldeseite_vorab.tsx';
 
-/** The window of a phone in portrait: the prerendered page is the compact layout. */
+/** The window of a phone in portrait: the prerendered sign-in page is the compact layout. */
 const TELEFON = { breite: 390, hoehe: 844 };
 
 /**
  * Runs at build time in Node: the app's modules see a browser window (emotion and the window size decide
  * on it when they load), so it is set up before they are imported.
  */
-export async function anmeldeseiteZeichnen(): Promise<VorabAnmeldeseite> {
+export async function seitenZeichnen(): Promise<VorabSeiten> {
   const dom = new JSDOM('<!doctype html><html lang="de"><head></head><body></body></html>', {
     url: 'http://localhost/login',
     pretendToBeVisual: true,
@@ -24,6 +24,6 @@ export async function anmeldeseiteZeichnen(): Promise<VorabAnmeldeseite> {
   Object.defineProperty(globalThis, 'navigator', { value: fenster.navigator, configurable: true });
   global.window = fenster;
   global.self = fenster;
-  const { anmeldeseiteVorab } = await import('./anmeldeseite_vorab.tsx');
-  return anmeldeseiteVorab();
+  const { seitenVorab } = await import('./anmeldeseite_vorab.tsx');
+  return seitenVorab();
 }

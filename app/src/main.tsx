@@ -122,12 +122,12 @@ async function main(): Promise<void> {
   );
   // index.html shows the sign-in page drawn at build time when it guessed this start draws it first;
   // a path that leads there is a navigation of its own, so the router must have arrived
-  const vorab = wurzel.firstChild !== null && gespeichert === 'keine';
+  const vorab = wurzel.dataset.vorab === 'anmeldung' && gespeichert === 'keine';
   if (vorab && (await ersteSeite(routerProvider.lesen())) === '/login') {
     vorabSeiteUebernehmen();
     hydrateRoot(wurzel, app);
   } else {
-    wurzel.replaceChildren();
+    // what index.html showed stays until React's first commit, which clears the root
     createRoot(wurzel).render(app);
   }
   // nothing of the first page needs the client: its code comes once that page is painted
