@@ -46,7 +46,7 @@ process.exit(0);`;
  * "Anmelden" before that must not send the form as the browser would. Every other start shows the
  * loading page, as the app's own first page is while the session check runs.
  */
-function zeigen(sitzungsEintrag: string): string {
+export function zeigen(sitzungsEintrag: string): string {
   return `(function(){try{
 var w=document.getElementById("root"),s="laden";
 try{if(!window.androidBridge&&Math.min(innerWidth,innerHeight)<600&&location.pathname!=="/rechtliches"&&localStorage.getItem(${JSON.stringify(sitzungsEintrag)})===null)s="anmeldung"}catch(e){}
