@@ -22,8 +22,7 @@ const FRIST_MS = 120_000;
 function zeichnen(buendel: string): Promise<Vorab> {
   const skript = `const m = await import(${JSON.stringify(pathToFileURL(buendel).href)});
 const v = await m.seitenZeichnen();
-process.stdout.write(JSON.stringify(v));
-process.exit(0);`;
+process.stdout.write(JSON.stringify(v), () => process.exit(0));`;
   return new Promise((fertig, fehler) => {
     const kind = spawn(process.execPath, ['--input-type=module', '-e', skript], { stdio: ['ignore', 'pipe', 'pipe'] });
     let aus = '';
@@ -103,7 +102,9 @@ export function anmeldeseiteVorzeichnen(mitZugang: boolean): Plugin {
         const html = await readFile(datei, 'utf8');
         if (!html.includes('<div id="root"></div>')) throw new Error('index.html hat kein leeres #root.');
         const seiten = `${vorlage('vorab-anmeldung', v.anmeldung)}${vorlage('vorab-laden', v.laden)}`;
-        await writeFile(datei, html.replace('<div id="root"></div>', `<div id="root"></div>${seiten}<script>${zeigen(v.sitzungsEintrag)}</script>`));
+        // a function, so that no "$" in the pages' texts or rules is read as a replacement pattern
+        const mitSeiten = html.replace('<div id="root"></div>', () => `<div id="root"></div>${seiten}<script>${zeigen(v.sitzungsEintrag)}</script>`);
+        await writeFile(datei, mitSeiten);
       } finally {
         await rm(ablage, { recursive: true, force: true });
       }
