@@ -70,14 +70,19 @@ const nachDemNaechstenBild = (): Promise<void> =>
     );
   });
 
-/** The path of the first page the router shows. */
-function ersteSeite(router: StapelRouter): Promise<string> {
+/** The path of the first page the router shows; null when it has shown none after a second. */
+function ersteSeite(router: StapelRouter): Promise<string | null> {
   return new Promise((fertig) => {
     const abo = router.subscribe(pruefen);
+    const spaetestens = setTimeout(() => {
+      abo();
+      fertig(null);
+    }, 1000);
     function pruefen(): void {
       const oben = router.oben;
       if (oben === null) return;
       abo();
+      clearTimeout(spaetestens);
       fertig(oben.pfad);
     }
     pruefen();
