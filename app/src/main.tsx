@@ -118,8 +118,11 @@ async function main(): Promise<void> {
   if (mitSitzung) await backendBereit().catch(() => undefined);
   const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]);
   // Without one the check decides on the device at once: the first frame is then the sign-in page
-  // itself rather than the loading page and, a frame later, the sign-in page.
+  // itself rather than the loading page and, a frame later, the sign-in page. With one, index.html
+  // shows the loading page meanwhile, so the app draws its own only when the check takes longer than
+  // a second (and then with the offline banner, should the network be down).
   if (gespeichert === 'keine') await ersteSeiteBereit;
+  else await Promise.race([ersteSeiteBereit, new Promise((fertig) => setTimeout(fertig, 1000))]);
   const app = (
     <StrictMode>
       <PelnakorApp />
