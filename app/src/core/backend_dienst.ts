@@ -41,7 +41,8 @@ export abstract class BackendDienst {
     const userId = await this._userId();
     try {
       const ergebnis = await abfrage();
-      if (userId !== null) await WertCache.instance.schreiben(schluessel, userId, ergebnis);
+      // the rows are shown at once, not after the disk has the copy (a read of the key waits for it)
+      if (userId !== null) void WertCache.instance.schreiben(schluessel, userId, ergebnis);
       return ergebnis;
     } catch (fehler) {
       if (userId !== null && this.istTransient(fehler)) {

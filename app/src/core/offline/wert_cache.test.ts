@@ -34,6 +34,15 @@ describe('WertCache', () => {
     expect(await cache.lesen('profil', A, art as (w: unknown) => w is unknown)).toEqual(erwartet);
   });
 
+  it('reads what a write still running when the read began will store, and other keys at once', async () => {
+    await cache.schreiben('projekte', A, [{ id: 'alt' }]);
+    // not awaited, as a list hands on its rows before the copy is on disk
+    const schreiben = cache.schreiben('projekte', A, [{ id: 'neu' }]);
+    expect(await cache.listeLesen('projekte', A)).toEqual([{ id: 'neu' }]);
+    expect(await cache.listeLesen('tickets_p1', A)).toBeNull();
+    await schreiben;
+  });
+
   it('stores the plain JSON of the value in "<user>__<key>.json"', async () => {
     await cache.schreiben('tickets_p1', A, [{ titel: 'Riss' }]);
     expect(await d.leseText(`wert_cache/${A}__tickets_p1.json`)).toBe('[{"titel":"Riss"}]');

@@ -48,10 +48,15 @@ export class WertCache {
     }
   }
 
-  /** The stored value when it is of the kind `istArt` accepts (a stored null gives null), else null. */
+  /**
+   * The stored value when it is of the kind `istArt` accepts (a stored null gives null), else null. A
+   * write of the key started before is waited for: lists hand on their rows without waiting for it.
+   */
   async lesen<T>(schluessel: string, userId: string, istArt: (wert: unknown) => wert is T): Promise<T | null> {
+    const pfad = this._datei(schluessel, userId);
     try {
-      const text = await dateien().leseText(this._datei(schluessel, userId));
+      await this.schreiber.abwarten((p) => p === pfad);
+      const text = await dateien().leseText(pfad);
       if (text === null) return null;
       const wert: unknown = JSON.parse(text);
       return istArt(wert) ? wert : null;

@@ -120,7 +120,8 @@ export class ProjekteService {
       }
       throw fehler;
     }
-    if (userId !== null) await this.cache.schreiben(CACHE_SCHLUESSEL, userId, zeilen);
+    // the list is shown at once, not after the disk has the copy (a read of the key waits for it)
+    if (userId !== null) void this.cache.schreiben(CACHE_SCHLUESSEL, userId, zeilen);
     return zeilen.map(alsProjektZeile).filter((z) => z !== null);
   }
 
