@@ -14,7 +14,8 @@ import {
   type NeueAbnahme,
 } from './abnahme_service.ts';
 
-vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+// a user signed in again waits for an unused TOTP step of the server, up to 30 s each time
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 90_000 });
 
 const ROHBAU = '53000000-0000-4000-8000-000000000001';
 const FENSTER = '53000000-0000-4000-8000-000000000002';

@@ -20,7 +20,8 @@ import {
   type Vorschlag,
 } from './begehung_pruefen_service.ts';
 
-vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+// a user signed in again waits for an unused TOTP step of the server, up to 30 s each time
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 90_000 });
 
 const zone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';

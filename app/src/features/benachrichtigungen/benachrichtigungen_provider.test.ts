@@ -4,7 +4,8 @@ import { ORG, PETRA, starteAppBackend, type TestBackend } from '../tickets/test_
 import { alsGelesenMarkieren, benachrichtigungenProvider, ladeBenachrichtigungen, ungeleseneAnzahlProvider, zaehleUngelesene } from './benachrichtigungen_provider.ts';
 
 // a backend of its own starts in each file; under load that takes longer than the default limits
-vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+// a user signed in again waits for an unused TOTP step of the server, up to 30 s each time
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 90_000 });
 
 const notiz = (n: number) => `68000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const echtesFetch = globalThis.fetch.bind(globalThis);

@@ -19,7 +19,8 @@ import {
 import { ALPHA, ANNA, ART, BETA, FELD, ORG, PAUL, TICKET, starteAppBackend, type TestBackend } from './test_backend.ts';
 
 // starting the backend with its demo data takes a while when every test file runs at once
-vi.setConfig({ hookTimeout: 60_000, testTimeout: 30_000 });
+// a user signed in again waits for an unused TOTP step of the server, up to 30 s each time
+vi.setConfig({ hookTimeout: 60_000, testTimeout: 90_000 });
 
 let b: TestBackend;
 const service = TicketService.instance;
