@@ -41,8 +41,9 @@ process.stdout.write(JSON.stringify(v), () => process.exit(0));`;
 /**
  * Shows the sign-in page when the start will draw it first: no stored session in the browser's store
  * (the app on Android keeps its session natively, where the page can't look before its code runs), a
- * phone-sized window and a path that leads to sign-in; React then takes it over, and a press on
- * "Anmelden" before that must not send the form as the browser would. Every other start shows the
+ * phone-sized window and a path that leads to sign-in; React then takes it over. A press on "Anmelden"
+ * before that must not send the form as the browser would: it is noted, and the page signs in once it
+ * is the app's (React's own handler comes after this one and cancels too). Every other start shows the
  * loading page, as the app's own first page is while the session check runs.
  */
 export function zeigen(sitzungsEintrag: string): string {
@@ -50,7 +51,7 @@ export function zeigen(sitzungsEintrag: string): string {
 var w=document.getElementById("root"),s="laden";
 try{if(!window.androidBridge&&Math.min(innerWidth,innerHeight)<600&&location.pathname!=="/rechtliches"&&localStorage.getItem(${JSON.stringify(sitzungsEintrag)})===null)s="anmeldung"}catch(e){}
 w.appendChild(document.getElementById("vorab-"+s).content.cloneNode(true));w.dataset.vorab=s;
-var f=w.querySelector("form");if(f)f.addEventListener("submit",function(e){e.preventDefault()});
+var f=w.querySelector("form");if(f)f.addEventListener("submit",function(e){e.preventDefault();w.dataset.abgeschickt="1"});
 }catch(e){}})();`;
 }
 

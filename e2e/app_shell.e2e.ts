@@ -83,15 +83,15 @@ describe.each<Geraet>(['telefon', 'tablet'])('Anmeldeseite (%s)', (geraet) => {
 });
 
 describe('Anmeldeseite vor dem Code der App', () => {
-  it('steht schon, bevor der Code läuft, und die App übernimmt sie mit dem Eingetippten', async () => {
+  /** A phone's page whose entry script is held back until `freigeben`: what shows meanwhile is index.html alone. */
+  async function ohneCode(): Promise<{ kontext: BrowserContext; seite: Page; fehler: string[]; freigeben: () => Promise<void> }> {
     const kontext = await neuerKontext(browser(), 'telefon');
     const seite = await kontext.newPage();
     const fehler: string[] = [];
     seite.on('console', (m) => void (m.type() === 'error' && fehler.push(m.text())));
     seite.on('pageerror', (e) => fehler.push(e.message));
-    // the entry script is held back: what shows meanwhile is index.html alone
-    let freigeben = (): void => undefined;
-    const zurueckgehalten = new Promise<void>((f) => (freigeben = f));
+    let weiter = (): void => undefined;
+    const zurueckgehalten = new Promise<void>((f) => (weiter = f));
     await seite.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
       await zurueckgehalten;
       await route.continue();
@@ -99,17 +99,33 @@ describe('Anmeldeseite vor dem Code der App', () => {
     await seite.goto('/login', { waitUntil: 'commit' });
     await seite.getByLabel('E-Mail').fill('anna@example.test');
     await seite.getByLabel('Passwort', { exact: true }).fill('Demo-Passwort-2026');
-    // a press before the app runs sends nothing: the page is not reloaded and keeps the input
-    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
-    expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
+    const freigeben = async () => {
+      weiter();
+      await seite.waitForFunction(() => Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')));
+    };
+    return { kontext, seite, fehler, freigeben };
+  }
 
-    freigeben();
-    await seite.waitForFunction(() => Object.keys(document.getElementById('root')!).some((k) => k.startsWith('__reactContainer')));
+  it('steht schon, bevor der Code läuft, und die App übernimmt sie mit dem Eingetippten', async () => {
+    const { kontext, seite, fehler, freigeben } = await ohneCode();
+    await freigeben();
     // the labels sit above the typed values, as after typing into the app itself
     await expect.poll(() => seite.locator('label[for="login-email"]').getAttribute('data-shrink')).toBe('true');
     await seite.waitForFunction(() => document.querySelector('label[for="login-email"]')!.getAnimations().length === 0);
     await screenshot(seite, 'login_vorab_uebernommen_telefon');
     await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await erwartePfad(seite, '/mfa');
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  });
+
+  it('meldet an, wenn »Anmelden« gedrückt wurde, bevor der Code lief', async () => {
+    const { kontext, seite, fehler, freigeben } = await ohneCode();
+    // the browser sends nothing: the page is not reloaded and keeps the input
+    await seite.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    expect(await seite.getByLabel('E-Mail').inputValue()).toBe('anna@example.test');
+    expect(pfad(seite)).toBe('/login');
+    await freigeben();
     await erwartePfad(seite, '/mfa');
     expect(fehler).toEqual([]);
     await kontext.close();

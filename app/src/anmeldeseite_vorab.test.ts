@@ -56,10 +56,12 @@ describe('what index.html shows before the app runs', () => {
     expect(wurzel.querySelector('[role=progressbar]') !== null).toBe(f.erwartet === 'laden');
   });
 
-  it('keeps the browser from sending the sign-in form before the app has taken it over', () => {
+  it('keeps the browser from sending the sign-in form before the app has taken it over, and notes the press', () => {
     const doc = starten({ fall: '', breite: 390, hoehe: 844, erwartet: 'anmeldung' });
+    expect(doc.getElementById('root')!.dataset.abgeschickt).toBeUndefined();
     const senden = new doc.defaultView!.Event('submit', { cancelable: true });
     doc.querySelector('form')!.dispatchEvent(senden);
     expect(senden.defaultPrevented).toBe(true);
+    expect(doc.getElementById('root')!.dataset.abgeschickt).toBe('1');
   });
 });

@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   // a path that leads there is a navigation of its own, so the router must have arrived
   const vorab = wurzel.dataset.vorab === 'anmeldung' && gespeichert === 'keine';
   if (vorab && (await ersteSeite(routerProvider.lesen())) === '/login') {
-    vorabSeiteUebernehmen();
+    vorabSeiteUebernehmen(wurzel);
     hydrateRoot(wurzel, app);
   } else {
     // what index.html showed stays until React's first commit, which clears the root

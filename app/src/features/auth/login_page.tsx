@@ -103,19 +103,23 @@ export function LoginPage(): ReactNode {
   // set in the same tick as the press: a second press before React re-renders must start nothing
   const laeuftJetzt = useRef(false);
   const passwortFeld = useRef<HTMLInputElement>(null);
-  // taken over as drawn, then with what was typed meanwhile (the labels move up by React's own update)
+  // Taken over as drawn, then with what was typed meanwhile (the labels move up by React's own
+  // update); a press on "Anmelden" meanwhile signs in now. Once, on the page that was taken over.
   useEffect(() => {
-    const [vorabEmail = '', vorabPasswort = ''] = vorabEingaben(['login-email', 'login-passwort']);
+    const vorab = vorabEingaben(['login-email', 'login-passwort']);
+    const [vorabEmail = '', vorabPasswort = ''] = vorab.werte;
     if (vorabEmail !== '') setEmail(vorabEmail);
     if (vorabPasswort !== '') setPasswort(vorabPasswort);
+    if (vorab.abgeschickt) void anmelden({ email: vorabEmail, passwort: vorabPasswort });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the page drawn before the app held, read once
   }, []);
 
   const host = AppConfig.webAppHost;
 
-  async function anmelden(): Promise<void> {
+  async function anmelden(eingaben = { email, passwort }): Promise<void> {
     if (laeuftJetzt.current) return;
     (document.activeElement as HTMLElement | null)?.blur();
-    if (email.trim() === '' || passwort === '') {
+    if (eingaben.email.trim() === '' || eingaben.passwort === '') {
       setFehler('Bitte E-Mail und Passwort eingeben.');
       return;
     }
@@ -123,7 +127,7 @@ export function LoginPage(): ReactNode {
     setLaeuft(true);
     setFehler(null);
     try {
-      await controller.anmelden(email.trim(), passwort);
+      await controller.anmelden(eingaben.email.trim(), eingaben.passwort);
     } catch (e) {
       if (angezeigt.current) setFehler(anmeldeFehlerText(e));
     } finally {
