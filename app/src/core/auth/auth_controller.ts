@@ -158,8 +158,9 @@ export class AuthController {
       const zeile = await this.begrenzt(this.backend.profilLesen(uid), beimStart);
       // row-level security hides the row below aal2: that is a failure, not an empty profile
       if (!zeile) throw new Error('Profil nicht lesbar (RLS/aal1)');
+      // kept without waiting for the disk: a read of the entry waits for the write, a clean-up too
       if (zeile.organizationId !== null && (await nochGueltig())) {
-        await this.cache
+        void this.cache
           .schreiben('profil', uid, {
             full_name: zeile.fullName,
             organization_id: zeile.organizationId,
@@ -180,7 +181,7 @@ export class AuthController {
     let rolle: string | null = null;
     try {
       rolle = await this.begrenzt(this.backend.rolleLesen(), beimStart);
-      if (rolle !== null && (await nochGueltig())) await this.cache.schreiben('rolle', uid, { rolle }).catch(() => undefined);
+      if (rolle !== null && (await nochGueltig())) void this.cache.schreiben('rolle', uid, { rolle }).catch(() => undefined);
     } catch {
       rolle = null;
     }
