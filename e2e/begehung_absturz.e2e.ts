@@ -2,7 +2,7 @@
 // browser process is killed on a profile of its own and started again. What was recorded up to then
 // is on the device, goes up once as the inspection's recording with its real duration, and is
 // evaluated once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import {
   erwartePfad,
   manifest,
   opfsText,
+  profilEntfernen,
   protokolliereAnfragen,
   screenshot,
   sitzungsToken,
@@ -34,8 +35,7 @@ const offen: ProfilBrowser[] = [];
 
 afterAll(async () => {
   for (const b of offen) await b.toeten();
-  // the killed browser's helper processes may still be writing into it for a moment
-  rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  profilEntfernen(profil);
 });
 
 async function geraet(): Promise<{ b: ProfilBrowser; seite: Page; anfragen: ReturnType<typeof protokolliereAnfragen> }> {

@@ -2,7 +2,7 @@
 // with a TOTP code, the backend under a page's session, the app's files on the device, screenshots,
 // a request recorder and further builds of the app.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
@@ -56,6 +56,7 @@ export function starteBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--lang=de-DE',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
     ],
@@ -362,6 +363,19 @@ export async function starteAppVariante(name: string, variablen: Record<string, 
   return serviereApp(ausgabe);
 }
 
+/**
+ * Removes a profile folder after its browser was killed: the killed processes' files may still be
+ * closing for a moment. A folder left behind in the temporary directory harms no test, so a removal
+ * that keeps failing is reported, not thrown.
+ */
+export function profilEntfernen(profil: string): void {
+  try {
+    rmSync(profil, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch (fehler) {
+    console.warn(`Profilordner ${profil} blieb liegen: ${String(fehler)}`);
+  }
+}
+
 /** A Chromium on a profile folder of its own, which a test may kill as the system kills an app. */
 export interface ProfilBrowser {
   browser: Browser;
@@ -393,6 +407,7 @@ export async function starteProfilBrowser(profil: string, appUrl = umgebung().ap
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--lang=de-DE',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       'about:blank',

@@ -3,22 +3,23 @@
 // unreadable manifest and a given-up ticket with its photos. Each test reads the rows back from the
 // backend: every ticket, value and photo exactly once, parents before children, nothing set aside
 // without the user seeing it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   anmelden,
   backendZeilen,
   browserJeDatei,
   erwartePfad,
-  findeChromium,
   geraetJeBlock,
   manifest,
   neueSeite,
+  profilEntfernen,
+  type ProfilBrowser,
   screenshot,
+  starteProfilBrowser,
   TELEFON_GROESSE,
   testbild,
   umgebung,
@@ -341,69 +342,20 @@ describe('Unlesbares und Aufgegebenes', () => {
   }, 180_000);
 });
 
-/** A Chromium of our own on a profile folder that outlives it, driven over its debugging port. */
-interface EigenerBrowser {
-  prozess: ChildProcess;
-  browser: Browser;
-  kontext: BrowserContext;
-  seite: Page;
-}
-
-async function starteAufProfil(profil: string): Promise<EigenerBrowser> {
-  const prozess = spawn(
-    findeChromium(),
-    [
-      '--headless=new',
-      '--no-sandbox',
-      `--user-data-dir=${profil}`,
-      '--remote-debugging-port=0',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--lang=de-DE',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const adresse = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const uhr = setTimeout(() => reject(new Error(`Chromium meldet keinen Debugging-Port:\n${text}`)), 30_000);
-    prozess.stderr!.on('data', (stueck: Buffer) => {
-      text += stueck.toString();
-      const treffer = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (treffer) {
-        clearTimeout(uhr);
-        resolve(treffer[1]!);
-      }
-    });
-    prozess.once('exit', () => reject(new Error(`Chromium endete vor dem Start:\n${text}`)));
-  });
-  const browser = await chromium.connectOverCDP(adresse);
-  const kontext = browser.contexts()[0]!;
-  const seite = kontext.pages()[0] ?? (await kontext.newPage());
+/** The browser on the profile folder, with its one page on a phone's screen. */
+async function starteAufProfil(profil: string): Promise<ProfilBrowser & { seite: Page }> {
+  const b = await starteProfilBrowser(profil);
+  const seite = b.kontext.pages()[0] ?? (await b.kontext.newPage());
   await seite.setViewportSize(TELEFON_GROESSE);
-  return { prozess, browser, kontext, seite };
-}
-
-/** The hard way, as Android ends an app in the background: no unload, no flush. */
-async function abschiessen(b: EigenerBrowser): Promise<void> {
-  if (b.prozess.exitCode !== null || b.prozess.signalCode !== null) return;
-  const beendet = new Promise<void>((r) => b.prozess.once('exit', () => r()));
-  b.prozess.kill('SIGKILL');
-  await beendet;
+  return { ...b, seite };
 }
 
 describe('Absturz mitten im Senden', () => {
   const profil = mkdtempSync(path.join(tmpdir(), 'pelnakor-profil-'));
-  let laufend: EigenerBrowser | null = null;
+  let laufend: (ProfilBrowser & { seite: Page }) | null = null;
   afterAll(async () => {
-    if (laufend) await abschiessen(laufend);
-    // the killed browser's helper processes may still be writing into it for a moment
-    rmSync(profil, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await laufend?.toeten();
+    profilEntfernen(profil);
   });
 
   it('ein Ticket, das der Server speicherte, bevor der Browser starb, steht nach dem Neustart genau einmal da, mit Werten und Fotos', async () => {
@@ -433,7 +385,7 @@ describe('Absturz mitten im Senden', () => {
     );
     await kontext.setOffline(false);
     await amServer;
-    await abschiessen(laufend);
+    await laufend.toeten();
     const token = await backendToken();
     expect((await backendZeilen(token, `tickets?select=id&id=eq.${id}`)).map((t) => t.id)).toEqual([id]);
     expect(await backendZeilen(token, `custom_field_values?select=id&entity_id=eq.${id}`)).toEqual([]);
@@ -454,6 +406,6 @@ describe('Absturz mitten im Senden', () => {
     await erwarteImBackend(titel, id);
     await erwarteNichtsLiegengeblieben(seite);
     await laufend.browser.close();
-    await abschiessen(laufend);
+    await laufend.toeten();
   }, 240_000);
 });
