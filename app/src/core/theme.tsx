@@ -56,6 +56,9 @@ export function pelnakorTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // A spinner that only turns is drawn by the compositor; a growing and shrinking arc is redrawn on
+      // the main thread in every frame, the time a keystroke or a page's start then waits for.
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiDrawer: { styleOverrides: { root: bottomSheetBreite(PHONE_SHEET_BREITE) } },
       MuiOutlinedInput: {
         styleOverrides: {
