@@ -18,7 +18,7 @@ import { AppConfig } from './core/config.ts';
 import { routerProvider } from './core/router.tsx';
 import type { StapelRouter } from './core/stapel_router.ts';
 import { PelnakorApp, sitzungEntschieden } from './pelnakor_app.tsx';
-import { ersteSeiteVorladen } from './seiten.tsx';
+import { ersteSeiteAnfordern, ersteSeiteVorladen } from './seiten.tsx';
 
 /** A build without the backend access key: one dark screen, nothing else runs. */
 export function UnvollstaendigeInstallation(): ReactNode {
@@ -116,7 +116,14 @@ async function main(): Promise<void> {
   // With a stored session the check's requests need the client: it comes first, and the first page's
   // code (the project list's) and the loading page follow while those requests are out.
   if (mitSitzung) await backendBereit().catch(() => undefined);
-  const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]);
+  const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]).then(() => {
+    // The first page's data is asked for before the app's first render, which would hold the requests
+    // back for as long as it takes; the page then draws with its rows in one go.
+    const entschieden = sitzung.getSnapshot();
+    if (entschieden.art !== 'Angemeldet') return;
+    // a failed fetch of the code is the page's own to report, when it loads it
+    return ersteSeiteAnfordern(routerProvider.lesen().oben?.pfad ?? null, entschieden.userId).catch(() => undefined);
+  });
   // Without one the check decides on the device at once: the first frame is then the sign-in page
   // itself rather than the loading page and, a frame later, the sign-in page. With one, index.html
   // shows the loading page meanwhile, so the app draws its own only when the check takes longer than

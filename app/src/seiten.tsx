@@ -114,3 +114,17 @@ export const seiten: SeitenTabelle = {
 export function ersteSeiteVorladen(sitzungGespeichert: boolean): Promise<void> {
   return sitzungGespeichert ? ProjektePage.vorladen() : Promise.resolve();
 }
+
+/**
+ * Asks for the first page's data once the session is decided: the project list's, the page a stored
+ * session starts on. Settles when the answers are in the page's cache, failed ones included.
+ */
+export async function ersteSeiteAnfordern(pfad: string | null, userId: string): Promise<void> {
+  if (pfad !== '/projekte') return;
+  const [{ projekteAnfordern }, { abfragenBinden }] = await Promise.all([
+    import('./features/projekte/projekte_provider.ts'),
+    import('./core/abfragen.tsx'),
+  ]);
+  abfragenBinden();
+  await projekteAnfordern(userId);
+}

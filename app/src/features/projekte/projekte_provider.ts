@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAuthZustand } from '../../core/auth/auth_controller.ts';
+import { queryClient } from '../../core/query_client.ts';
 import { ProjekteService } from './projekte_service.ts';
 
 // Keyed by the signed-in user, so a new sign-in never sees the previous user's answers. The lists stay
@@ -25,6 +26,15 @@ export const abrechnungsbedingungenProvider = (userId: string | null) =>
     queryFn: () => ProjekteService.instance.abrechnungsbedingungen(),
     staleTime: Infinity,
   });
+
+/** Asks for the list's rows ahead of its page, which then finds them answered or still running. */
+export async function projekteAnfordern(userId: string): Promise<void> {
+  await Promise.all([
+    queryClient.prefetchQuery(projekteProvider(userId)),
+    queryClient.prefetchQuery(projektFavoritenProvider(userId)),
+    queryClient.prefetchQuery(abrechnungsbedingungenProvider(userId)),
+  ]);
+}
 
 /** One project's billing row (null: none); also read by the inspection list. */
 export const projektAbrechnungProvider = (userId: string | null, projektId: string) =>
