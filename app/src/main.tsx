@@ -9,7 +9,8 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import { authControllerProvider } from './core/auth/auth_controller.ts';
 import { BackendAdresse } from './core/backend_adresse.ts';
-import { aktuelleSitzung, backendBereit, backendDa, backendInitialisieren } from './core/backend.ts';
+import { aktuelleSitzung, backendBereit, backendClientBereit, backendDa, backendInitialisieren } from './core/backend.ts';
+import { nachAnmeldungStarten } from './core/auth/nach_anmeldung.ts';
 import { ConnectivityController } from './core/connectivity.ts';
 import { istSuperAdmin } from './core/auth/super_admins.ts';
 import { setzeSitzungsQuelle } from './core/offline/sitzung.ts';
@@ -97,11 +98,15 @@ async function main(): Promise<void> {
     return;
   }
   const basisUrl = await BackendAdresse.aufloesen();
-  // The client and the queues come after the first page, or as soon as the session check needs the
-  // client; the queues register once it exists and before the check goes on.
+  // The client comes after the first page, or as soon as the session check needs it; the queues come
+  // after the first page in any case and register before anyone waiting for them goes on.
   backendInitialisieren(basisUrl, AppConfig.SUPABASE_ANON_KEY, async () => {
     const { warteschlangenAnmelden } = await import('./warteschlangen.ts');
-    return warteschlangenAnmelden;
+    return () => {
+      warteschlangenAnmelden();
+      // a session decided before the queues were there found none of their passes to start
+      if (authControllerProvider.lesen().getSnapshot().art === 'Angemeldet') void nachAnmeldungStarten();
+    };
   });
   void backendDa().then(() => ConnectivityController.paesseNachholen());
   // "unbekannt": the store could not be read here; the check then decides on its own reading
@@ -114,8 +119,9 @@ async function main(): Promise<void> {
   const sitzung = authControllerProvider.lesen();
   const mitSitzung = gespeichert === 'da';
   // With a stored session the check's requests need the client: it comes first, and the first page's
-  // code (the project list's) and the loading page follow while those requests are out.
-  if (mitSitzung) await backendBereit().catch(() => undefined);
+  // code (the project list's) and the loading page follow while those requests are out. The queues
+  // need nothing of the first page and come after it.
+  if (mitSitzung) await backendClientBereit().catch(() => undefined);
   const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]).then(() => {
     // The first page's data is asked for before the app's first render, which would hold the requests
     // back for as long as it takes; the page then draws with its rows in one go.
@@ -145,9 +151,8 @@ async function main(): Promise<void> {
     // what index.html showed stays until React's first commit, which clears the root
     createRoot(wurzel).render(app);
   }
-  // nothing of the first page needs the client: its code comes once that page is painted
-  void ersteSeiteBereit
-    .then(nachDemNaechstenBild)
+  // nothing of the first page needs the client or the queues: their code comes once it is painted
+  void nachDemNaechstenBild()
     .then(backendBereit)
     .catch(() => {
       // the next call that needs the client tries again

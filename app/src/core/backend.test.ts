@@ -222,6 +222,25 @@ describe('the client comes when first needed', () => {
     await eins.client.auth.stopAutoRefresh();
   });
 
+  it('creates the client alone for the session check; the services start later with that same client', async () => {
+    const b = await frisch();
+    let geladen = 0;
+    b.backendInitialisieren(URL_, 'anon-key', async () => {
+      geladen++;
+      return () => undefined;
+    });
+    let weiter = false;
+    void b.backendDa().then(() => (weiter = true));
+    const client = await b.backendClientBereit();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([geladen, weiter]).toEqual([0, false]);
+    expect(b.backend()).toBe(client.client);
+    expect(await b.backendBereit()).toBe(client);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([geladen, weiter]).toEqual([1, true]);
+    await client.client.auth.stopAutoRefresh();
+  });
+
   it('tries again after a creation that failed', async () => {
     const b = await frisch();
     let versuche = 0;

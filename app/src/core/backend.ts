@@ -14,8 +14,11 @@ interface Anschluss {
 
 let anschluss: Anschluss | null = null;
 let verbindung: BackendVerbindung | null = null;
+let clientErstellung: Promise<BackendVerbindung> | null = null;
 let erstellung: Promise<BackendVerbindung> | null = null;
+let diensteGestartet = false;
 const wartende = new Set<(v: BackendVerbindung) => void>();
+const clientWartende = new Set<(v: BackendVerbindung) => void>();
 
 function gesetzterAnschluss(): Anschluss {
   if (!anschluss) throw new Error('Die Backend-Adresse wurde noch nicht gesetzt.');
@@ -26,7 +29,7 @@ function gesetzterAnschluss(): Anschluss {
  * Fixes the backend address and access key; called once at start (a later call changes nothing). The
  * client is created by `backendBereit()`: its code is the larger part of the app's start, and the first
  * page paints without it. What `dienste` gives back runs once the client exists and before anyone
- * waiting for it goes on (the queues register their passes there, so the first sign-in finds them).
+ * waiting for it goes on (the queues register their passes there).
  */
 export function backendInitialisieren(
   basisUrl: string,
@@ -36,8 +39,24 @@ export function backendInitialisieren(
   anschluss ??= { basisUrl, zugangsschluessel, dienste };
 }
 
-/** The one client, created on the first call; a creation that failed (its code not fetched) is tried again. */
-export function backendBereit(): Promise<BackendVerbindung> {
+/** Runs `erstellen` once at a time; a run that failed (its code not fetched) is tried again on the next call. */
+function einmal(
+  laufend: Promise<BackendVerbindung> | null,
+  merken: (p: Promise<BackendVerbindung> | null) => void,
+  erstellen: () => Promise<BackendVerbindung>,
+): Promise<BackendVerbindung> {
+  if (laufend) return laufend;
+  const neu = erstellen();
+  merken(neu);
+  neu.catch(() => merken(null));
+  return neu;
+}
+
+/**
+ * The client alone, created on the first call: for the session check, whose requests need nothing of
+ * the services (the queues' code and passes come after the first page).
+ */
+export function backendClientBereit(): Promise<BackendVerbindung> {
   if (verbindung) return Promise.resolve(verbindung);
   let a: Anschluss;
   try {
@@ -45,29 +64,56 @@ export function backendBereit(): Promise<BackendVerbindung> {
   } catch (e) {
     return Promise.reject(e);
   }
-  erstellung ??= (async () => {
-    const [modul, starten] = await Promise.all([import('./backend_verbindung.ts'), a.dienste()]);
-    const v = new modul.BackendVerbindung(a.basisUrl, a.zugangsschluessel, praeferenzen());
-    verbindung = v;
-    try {
-      starten();
-    } finally {
-      for (const h of [...wartende]) h(v);
-      wartende.clear();
-    }
-    return v;
-  })();
-  const laufend = erstellung;
-  laufend.catch(() => {
-    if (erstellung === laufend) erstellung = null;
-  });
-  return laufend;
+  return einmal(
+    clientErstellung,
+    (p) => (clientErstellung = p),
+    async () => {
+      const modul = await import('./backend_verbindung.ts');
+      const v = new modul.BackendVerbindung(a.basisUrl, a.zugangsschluessel, praeferenzen());
+      verbindung = v;
+      for (const h of [...clientWartende]) h(v);
+      clientWartende.clear();
+      return v;
+    },
+  );
+}
+
+/** The client with the services started, each created on the first call. */
+export function backendBereit(): Promise<BackendVerbindung> {
+  if (verbindung && diensteGestartet) return Promise.resolve(verbindung);
+  let a: Anschluss;
+  try {
+    a = gesetzterAnschluss();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return einmal(
+    erstellung,
+    (p) => (erstellung = p),
+    async () => {
+      const [v, starten] = await Promise.all([backendClientBereit(), a.dienste()]);
+      try {
+        starten();
+      } finally {
+        diensteGestartet = true;
+        for (const h of [...wartende]) h(v);
+        wartende.clear();
+      }
+      return v;
+    },
+  );
+}
+
+/** The client once it exists with its services, without creating either. */
+export function backendDa(): Promise<BackendVerbindung> {
+  if (verbindung && diensteGestartet) return Promise.resolve(verbindung);
+  return new Promise((resolve) => wartende.add(resolve));
 }
 
 /** The client once it exists, without creating it. */
-export function backendDa(): Promise<BackendVerbindung> {
+function clientDa(): Promise<BackendVerbindung> {
   if (verbindung) return Promise.resolve(verbindung);
-  return new Promise((resolve) => wartende.add(resolve));
+  return new Promise((resolve) => clientWartende.add(resolve));
 }
 
 /** The client; only for code that runs once it exists (everything behind a signed-in session, the queues). */
@@ -96,4 +142,4 @@ export interface BackendZugang {
   aktuelleSitzung(): Promise<Sitzung | null>;
 }
 
-export const backendZugang: BackendZugang = { bereit: backendBereit, da: backendDa, aktuelleSitzung };
+export const backendZugang: BackendZugang = { bereit: backendClientBereit, da: clientDa, aktuelleSitzung };
