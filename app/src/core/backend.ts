@@ -39,17 +39,31 @@ export function backendInitialisieren(
   anschluss ??= { basisUrl, zugangsschluessel, dienste };
 }
 
-/** Runs `erstellen` once at a time; a run that failed (its code not fetched) is tried again on the next call. */
+/**
+ * Runs `erstellen` with the fixed address, once at a time: a call meanwhile gets the running one, and a
+ * run that failed (its code not fetched) is tried again on the next call.
+ */
 function einmal(
   laufend: Promise<BackendVerbindung> | null,
   merken: (p: Promise<BackendVerbindung> | null) => void,
-  erstellen: () => Promise<BackendVerbindung>,
+  erstellen: (a: Anschluss) => Promise<BackendVerbindung>,
 ): Promise<BackendVerbindung> {
   if (laufend) return laufend;
-  const neu = erstellen();
+  let neu: Promise<BackendVerbindung>;
+  try {
+    neu = erstellen(gesetzterAnschluss());
+  } catch (e) {
+    return Promise.reject(e);
+  }
   merken(neu);
   neu.catch(() => merken(null));
   return neu;
+}
+
+/** Hands the client to everyone waiting in `wartend`. */
+function bescheidGeben(wartend: Set<(v: BackendVerbindung) => void>, v: BackendVerbindung): void {
+  for (const h of [...wartend]) h(v);
+  wartend.clear();
 }
 
 /**
@@ -58,21 +72,14 @@ function einmal(
  */
 export function backendClientBereit(): Promise<BackendVerbindung> {
   if (verbindung) return Promise.resolve(verbindung);
-  let a: Anschluss;
-  try {
-    a = gesetzterAnschluss();
-  } catch (e) {
-    return Promise.reject(e);
-  }
   return einmal(
     clientErstellung,
     (p) => (clientErstellung = p),
-    async () => {
+    async (a) => {
       const modul = await import('./backend_verbindung.ts');
       const v = new modul.BackendVerbindung(a.basisUrl, a.zugangsschluessel, praeferenzen());
       verbindung = v;
-      for (const h of [...clientWartende]) h(v);
-      clientWartende.clear();
+      bescheidGeben(clientWartende, v);
       return v;
     },
   );
@@ -81,23 +88,16 @@ export function backendClientBereit(): Promise<BackendVerbindung> {
 /** The client with the services started, each created on the first call. */
 export function backendBereit(): Promise<BackendVerbindung> {
   if (verbindung && diensteGestartet) return Promise.resolve(verbindung);
-  let a: Anschluss;
-  try {
-    a = gesetzterAnschluss();
-  } catch (e) {
-    return Promise.reject(e);
-  }
   return einmal(
     erstellung,
     (p) => (erstellung = p),
-    async () => {
+    async (a) => {
       const [v, starten] = await Promise.all([backendClientBereit(), a.dienste()]);
       try {
         starten();
       } finally {
         diensteGestartet = true;
-        for (const h of [...wartende]) h(v);
-        wartende.clear();
+        bescheidGeben(wartende, v);
       }
       return v;
     },
