@@ -49,6 +49,28 @@ async function zuDenTickets(seite: Page, projekt = 'Alpha', id = ALPHA): Promise
 
 const karten = (seite: Page) => seite.getByRole('list', { name: 'Tickets' }).locator('li');
 
+/**
+ * Taps the card with `text` as a user finds it: from the top of the list, most of a screen at a time.
+ * The list draws only the rows near what is on screen, and it keeps its place while a ticket is open,
+ * so on a long list (the run's earlier files add to the project's tickets) a card near the top is not
+ * drawn when the list comes back further down.
+ */
+async function karteAntippen(seite: Page, text: string): Promise<void> {
+  const liste = seite.getByTestId('zieh-zum-aktualisieren').filter({ visible: true });
+  const karte = karten(seite).filter({ hasText: text });
+  await liste.evaluate((e) => e.scrollTo({ top: 0 }));
+  for (;;) {
+    if (await karte.waitFor({ timeout: 1000 }).then(() => true, () => false)) break;
+    const weiter = await liste.evaluate((e) => {
+      const vorher = e.scrollTop;
+      e.scrollBy({ top: e.clientHeight * 0.8 });
+      return e.scrollTop > vorher;
+    });
+    if (!weiter) break;
+  }
+  await karte.click();
+}
+
 async function typWaehlen(seite: Page, name: string): Promise<void> {
   await seite.getByRole('combobox', { name: /^Typ \*/ }).click();
   await seite.getByRole('option', { name, exact: true }).click();
@@ -215,7 +237,7 @@ describe('Tickets (Telefon)', () => {
     await zuDenTickets(seite);
 
     // a planner may not close a milestone: refused on the device, nothing is sent
-    await karten(seite).filter({ hasText: 'Rohbau abgenommen' }).click();
+    await karteAntippen(seite, 'Rohbau abgenommen');
     await erwartePfad(seite, `/tickets/${MEILENSTEIN_ROHBAU}`);
     const status = seite.getByRole('combobox', { name: 'Status' });
     await status.waitFor();
@@ -227,7 +249,7 @@ describe('Tickets (Telefon)', () => {
     expect(anfragen.filter((a) => a.methode === 'PATCH')).toEqual([]);
     await zurueck(seite);
 
-    await karten(seite).filter({ hasText: titel }).click();
+    await karteAntippen(seite, titel);
     await erwartePfad(seite, `/tickets/${neueId}`);
     await status.click();
     await seite.getByRole('option', { name: 'In Bearbeitung' }).click();
@@ -243,7 +265,7 @@ describe('Tickets (Telefon)', () => {
 
     await kommentar.fill('Noch nicht abgeschickt ');
     await zurueck(seite);
-    await karten(seite).filter({ hasText: titel }).click();
+    await karteAntippen(seite, titel);
     await expect.poll(() => kommentar.inputValue()).toBe('Noch nicht abgeschickt ');
     await screenshot(seite, 'ticket_detail_entwurf_telefon');
 
@@ -254,7 +276,7 @@ describe('Tickets (Telefon)', () => {
     await erwartePfad(seite, '/login');
     await anmelden(seite, 'paul@example.test');
     await zuDenTickets(seite);
-    await karten(seite).filter({ hasText: titel }).click();
+    await karteAntippen(seite, titel);
     await seite.getByRole('heading', { name: titel }).waitFor();
     expect(await kommentar.inputValue()).toBe('');
   });
@@ -296,7 +318,7 @@ describe('Tickets (Tablet)', () => {
     await zurueck(seite);
     await eingabenVerwerfen(seite);
 
-    await karten(seite).filter({ hasText: 'Riss im Estrich Treppenhaus' }).click();
+    await karteAntippen(seite, 'Riss im Estrich Treppenhaus');
     await seite.getByRole('list', { name: 'Kommentare' }).waitFor();
     await seite.getByRole('img', { name: 'Foto 1' }).or(seite.getByText('Noch keine Fotos.')).first().waitFor();
     await screenshot(seite, 'ticket_detail_tablet');
