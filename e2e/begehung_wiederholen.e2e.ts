@@ -78,6 +78,9 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
     await seite.getByRole('dialog', { name: 'Uhrzeit wählen' }).getByRole('button', { name: 'OK' }).click();
     await seite.getByRole('dialog', { name: 'Uhrzeit wählen' }).waitFor({ state: 'detached' });
     const termin = (await dialog.getByRole('button', { name: /^\d\d\.\d\d\.\d{4} \d\d:\d\d$/ }).innerText()).trim();
+    // another file of the run may have planned one at the same default time already (counted behind
+    // the dialog, which hides the page from the accessibility tree)
+    const gleicheVorher = await seite.locator('[aria-label="Begehungen"] li').filter({ hasText: `Geplant für ${termin}` }).count();
     await dialog.getByRole('button', { name: 'Begehung planen' }).click();
     await dialog.getByText('Speichert…').waitFor();
     await screenshot(seite, 'begehung_planen_speichert_telefon');
@@ -92,7 +95,7 @@ describe('Begehungen ohne Doppeltes (Telefon)', () => {
     freigeben();
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     await seite.unroute('**/rest/v1/begehungen*', gehalten);
-    await expect.poll(() => karten(seite).filter({ hasText: `Geplant für ${termin}` }).count()).toBe(1);
+    await expect.poll(() => karten(seite).filter({ hasText: `Geplant für ${termin}` }).count()).toBe(gleicheVorher + 1);
     const inserts = anfragen.alle.filter((a) => a.startsWith('POST ') && a.includes('/rest/v1/begehungen'));
     expect(inserts).toHaveLength(1);
     expect((await backendZeilen(seite, geplanteAbfrage)).length).toBe(vorher + 1);
