@@ -245,16 +245,26 @@ export async function backendZeilen(sitzung: Page | string, abfrage: string): Pr
   return (await antwort.json()) as Record<string, unknown>[];
 }
 
-/** A file below the app's documents directory in the browser's private file system, or null. */
+/**
+ * A file below the app's documents directory in the browser's private file system, or null. Chromium
+ * replaces a file moved onto it in two steps: a read meanwhile finds no file or a stale one, so a read
+ * that fails is tried again before the file counts as missing.
+ */
 export function opfsText(seite: Page, pfad: string): Promise<string | null> {
   return seite.evaluate(async (teile) => {
-    try {
-      let ordner = await navigator.storage.getDirectory();
-      for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
-      return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
-    } catch {
-      return null;
+    let fehler: unknown = null;
+    for (let versuch = 0; versuch < 5; versuch++) {
+      if (versuch > 0) await new Promise((r) => setTimeout(r, 30));
+      try {
+        let ordner = await navigator.storage.getDirectory();
+        for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
+        return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
+      } catch (f) {
+        fehler = f;
+      }
     }
+    if (fehler instanceof DOMException && fehler.name === 'NotFoundError') return null;
+    throw fehler;
   }, ['dokumente', ...pfad.split('/')]);
 }
 

@@ -16,6 +16,7 @@ import {
   geraetJeBlock,
   manifest,
   neueSeite,
+  opfsText,
   profilEntfernen,
   type ProfilBrowser,
   screenshot,
@@ -64,15 +65,7 @@ const DATENBANK_WEG = {
 async function totePost(seite: Page): Promise<unknown[]> {
   const alle: unknown[] = [];
   for (const ordner of ['ticket_outbox', 'ticket_foto_outbox', 'abnahme_outbox', 'mangel_outbox', 'begehung_queue']) {
-    const text = await seite.evaluate(async (teile) => {
-      try {
-        let ordner = await navigator.storage.getDirectory();
-        for (const teil of teile.slice(0, -1)) ordner = await ordner.getDirectoryHandle(teil);
-        return await (await (await ordner.getFileHandle(teile.at(-1)!)).getFile()).text();
-      } catch {
-        return null;
-      }
-    }, ['dokumente', ordner, 'manifest_fehler.json']);
+    const text = await opfsText(seite, `${ordner}/manifest_fehler.json`);
     if (text !== null) alle.push(...(JSON.parse(text) as unknown[]));
   }
   return alle;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeadLetterSpeicher, deadLetter, type FehlerQuelle } from './dead_letter_speicher.ts';
-import { ANNA, NotizEintrag, NotizOutbox, PAUL, Tabelle, umgebung, type Umgebung } from './test_warteschlange.ts';
+import { ANNA, lesenWaehrendDesErsetzens, NotizEintrag, NotizOutbox, PAUL, Tabelle, umgebung, type Umgebung } from './test_warteschlange.ts';
 import type { Zeile } from './wert_cache.ts';
 
 let u: Umgebung;
@@ -111,6 +111,19 @@ describe('listing', () => {
     if (inhalt !== '') await ablegen('ticket', inhalt);
     await ablegen('abnahme', [{ id: 'a', payload: {} }]);
     expect((await deadLetter().alle()).map((e) => e.id)).toEqual(['a']);
+  });
+
+  it('lists the letters of a file that a queue is rewriting, old and new', async () => {
+    await u.aufraeumen();
+    u = await umgebung({ ersetzenLoeschtZiel: true });
+    await ablegen('abnahme', [{ id: 'alt', payload: {} }]);
+    const liste = await lesenWaehrendDesErsetzens(
+      u,
+      'abnahme_outbox/manifest_fehler.json',
+      () => DeadLetterSpeicher.anhaengen('abnahme_outbox', { id: 'neu', payload: {} }, () => false),
+      () => deadLetter().alle(),
+    );
+    expect(liste.map((e) => e.id)).toEqual(['alt', 'neu']);
   });
 
   it('lists an item of unexpected kinds as discard-only, next to the others', async () => {

@@ -211,7 +211,7 @@ export class DeadLetterSpeicher {
     const userId = await sitzungsUserId();
     const eintraege: FehlerEintrag[] = [];
     for (const quelle of FEHLER_QUELLEN) {
-      for (const item of await this._lese(this._datei(quelle))) {
+      for (const item of await this._lese(quelle)) {
         if (!istZeile(item)) continue;
         if (typeof item.userId === 'string' && item.userId !== userId) continue;
         const eintrag = this._deute(quelle, { ...item });
@@ -296,14 +296,14 @@ export class DeadLetterSpeicher {
     return true;
   }
 
-  private _datei(quelle: FehlerQuelle): string {
-    return fehlerDatei(FEHLER_ORDNER[quelle]);
-  }
-
-  /** The file's items; missing, unreadable or not an array gives none. */
-  private async _lese(pfad: string): Promise<unknown[]> {
+  /**
+   * The items of the source's file; missing, unreadable or not an array gives none. Read under the lock
+   * of its writers: a read in the middle of their rename would find no file and take the letters for none.
+   */
+  private async _lese(quelle: FehlerQuelle): Promise<unknown[]> {
+    const ordner = FEHLER_ORDNER[quelle];
     try {
-      const gelesen = await leseJsonDatei(pfad, Array.isArray);
+      const gelesen = await DeadLetterSpeicher.mitFehlerDateiLock(ordner, () => leseJsonDatei(fehlerDatei(ordner), Array.isArray));
       return gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? gelesen.wert : [];
     } catch {
       return [];
@@ -401,7 +401,7 @@ export class DeadLetterSpeicher {
   private async _fotosWiederbeleben(ticketId: string): Promise<void> {
     const fotos = DeadLetterSpeicher._warteschlangen.get('ticketFoto');
     if (!fotos) return;
-    for (const item of await this._lese(this._datei('ticketFoto'))) {
+    for (const item of await this._lese('ticketFoto')) {
       if (!istZeile(item) || item.ticketId !== ticketId) continue;
       const eintrag = this._deute('ticketFoto', { ...item });
       if (!eintrag || eintrag.unlesbar || (await eintrag.medienDateiFehlt())) continue;
@@ -414,7 +414,7 @@ export class DeadLetterSpeicher {
   private async _maengelWiederbeleben(abnahmeId: string): Promise<void> {
     const maengel = DeadLetterSpeicher._warteschlangen.get('mangel');
     if (!maengel) return;
-    for (const item of await this._lese(this._datei('mangel'))) {
+    for (const item of await this._lese('mangel')) {
       if (!istZeile(item) || item.abnahmeId !== abnahmeId) continue;
       if (!(await maengel.erneutEinreihen({ ...item, versuche: 0 }))) continue;
       const eintrag = this._deute('mangel', { ...item });

@@ -165,3 +165,41 @@ export class NotizOutbox {
     });
   }
 }
+
+/**
+ * Runs `lesen` while `schreiben` rewrites the file the way Android does (the umgebung needs
+ * `ersetzenLoeschtZiel`): the old file is deleted and the rewrite held before its ".tmp" is renamed. A
+ * read that finds no file meanwhile lets the rename happen before it returns, so a look at the ".tmp"
+ * next finds none either — the worst order a reader can meet. A reader that waits for the writer is let
+ * go after a short while.
+ */
+export async function lesenWaehrendDesErsetzens<T>(
+  u: Umgebung,
+  pfad: string,
+  schreiben: () => Promise<unknown>,
+  lesen: () => Promise<T>,
+): Promise<T> {
+  const umbenennen = halt();
+  u.d.stoerung = (schritt, p) => (schritt === 'umbenennen' && p === pfad ? umbenennen.warte() : undefined);
+  const geschrieben = schreiben();
+  await umbenennen.erreicht;
+  u.d.stoerung = null;
+  const echt = u.d.leseText.bind(u.d);
+  u.d.leseText = async (p, ablage) => {
+    const text = await echt(p, ablage);
+    if (p === pfad && text === null) {
+      umbenennen.weiter();
+      await geschrieben;
+    }
+    return text;
+  };
+  try {
+    const gelesen = lesen();
+    await Promise.race([gelesen, new Promise((r) => setTimeout(r, 100))]);
+    umbenennen.weiter();
+    await geschrieben;
+    return await gelesen;
+  } finally {
+    u.d.leseText = echt;
+  }
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatenbankFehler, SpeicherFehler } from '../../core/backend_fehler.ts';
 import { deadLetter, DeadLetterSpeicher } from '../../core/offline/dead_letter_speicher.ts';
-import { ANNA, OFFLINE, PAUL, RLS, umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
+import { ANNA, lesenWaehrendDesErsetzens, OFFLINE, PAUL, RLS, umgebung, type Umgebung } from '../../core/offline/test_warteschlange.ts';
 import type { Zeile } from '../../core/offline/wert_cache.ts';
 import { BegehungAnlage, BegehungOutbox, NICHT_ANLEGBAR } from './begehung_outbox.ts';
 import { FOTO_UEBERSPRUNGEN, QueueEintrag, UploadQueue, eindeutigeMikrosekunden } from './upload_queue.ts';
@@ -442,6 +442,27 @@ describe('the orphan clean-up after a pass', () => {
     await q.aufnahmeBeendetMelden();
     await q.verarbeite();
     expect(await uebrig()).toEqual(['aufgegeben.jpg', 'jung.jpg', 'ordner', 'paul.jpg']);
+  });
+
+  it('keeps a given-up file while its dead letter is being rewritten', async () => {
+    // Android's rename deletes the target first; a read of the file, and then of its ".tmp", may fall on
+    // either side of the rename
+    await u.aufraeumen();
+    u = await umgebung({ ersetzenLoeschtZiel: true });
+    await liegen([]);
+    await u.d.schreibe(FEHLER, JSON.stringify([foto('aufgegeben.jpg').toJson()]));
+    await u.d.schreibe(`${ABLAGE}/aufgegeben.jpg`, new Uint8Array([1]));
+    await alt(`${ABLAGE}/aufgegeben.jpg`, 3);
+
+    await lesenWaehrendDesErsetzens(
+      u,
+      FEHLER,
+      () => DeadLetterSpeicher.anhaengen('begehung_queue', foto('noch-eins.jpg').toJson(), () => false),
+      () => q.verarbeite(),
+    );
+
+    expect(await uebrig()).toEqual(['aufgegeben.jpg']);
+    expect(await fehlerIds()).toEqual(['foto-aufgegeben.jpg', 'foto-noch-eins.jpg']);
   });
 
   it.each<[string, () => Promise<void>]>([
