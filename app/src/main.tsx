@@ -110,10 +110,11 @@ async function main(): Promise<void> {
   });
   void backendDa().then(() => ConnectivityController.paesseNachholen());
   // "unbekannt": the store could not be read here; the check then decides on its own reading
-  const gespeichert = await aktuelleSitzung().then(
-    (s) => (s === null ? 'keine' : 'da'),
-    () => 'unbekannt' as const,
+  const gelesen = await aktuelleSitzung().then(
+    (s) => ({ sitzung: s }),
+    () => null,
   );
+  const gespeichert = gelesen === null ? 'unbekannt' : gelesen.sitzung === null ? 'keine' : 'da';
   // the queues' session gate reads the same stored session as the session controller
   setzeSitzungsQuelle({ aktuelle: aktuelleSitzung, istSuperAdmin: (email) => istSuperAdmin(email) });
   const sitzung = authControllerProvider.lesen();
@@ -121,12 +122,22 @@ async function main(): Promise<void> {
   // With a stored session the check's requests need the client: it comes first, and the first page's
   // code (the project list's) and the loading page follow while those requests are out. The queues
   // need nothing of the first page and come after it.
-  if (mitSitzung) await backendClientBereit().catch(() => undefined);
+  const clientBereit = mitSitzung ? backendClientBereit().catch(() => undefined) : Promise.resolve();
+  // A stored session that passed its second factor nearly always passes the check, which then leads to
+  // the project list: its rows go out beside the check's requests (the client sends them with the
+  // token the check refreshes). A check that ends elsewhere leaves them unused; they were that user's.
+  const gespeicherteSitzung = gelesen?.sitzung ?? null;
+  const frueh =
+    gespeicherteSitzung?.aal === 'aal2'
+      ? ersteSeiteAnfordern('/projekte', gespeicherteSitzung.userId, clientBereit).catch(() => undefined)
+      : null;
+  await clientBereit;
   const ersteSeiteBereit = Promise.all([ersteSeiteVorladen(mitSitzung), sitzungEntschieden(sitzung)]).then(() => {
     // The first page's data is asked for before the app's first render, which would hold the requests
     // back for as long as it takes; the page then draws with its rows in one go.
     const entschieden = sitzung.getSnapshot();
     if (entschieden.art !== 'Angemeldet') return;
+    if (frueh !== null && entschieden.userId === gespeicherteSitzung?.userId) return frueh;
     // a failed fetch of the code is the page's own to report, when it loads it
     return ersteSeiteAnfordern(routerProvider.lesen().oben?.pfad ?? null, entschieden.userId).catch(() => undefined);
   });

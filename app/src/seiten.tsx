@@ -116,14 +116,16 @@ export function ersteSeiteVorladen(sitzungGespeichert: boolean): Promise<void> {
 }
 
 /**
- * Asks for the first page's data once the session is decided: the project list's, the page a stored
- * session starts on. Settles when the answers are in the page's cache, failed ones included.
+ * Asks for the first page's data: the project list's, the page a stored session starts on. Settles
+ * when the answers are in the page's cache, failed ones included. `clientBereit`: what the requests
+ * wait for besides the code, when they go out before the session is decided.
  */
-export async function ersteSeiteAnfordern(pfad: string | null, userId: string): Promise<void> {
+export async function ersteSeiteAnfordern(pfad: string | null, userId: string, clientBereit?: Promise<unknown>): Promise<void> {
   if (pfad !== '/projekte') return;
   const [{ projekteAnfordern }, { abfragenBinden }] = await Promise.all([
     import('./features/projekte/projekte_provider.ts'),
     import('./core/abfragen.tsx'),
+    clientBereit,
   ]);
   abfragenBinden();
   await projekteAnfordern(userId);

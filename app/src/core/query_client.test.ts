@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Abgemeldet, type AuthZustand } from './auth/auth_zustand.ts';
+import { Abgemeldet, AuthLaedt, MfaErforderlich, type AuthZustand } from './auth/auth_zustand.ts';
 import { anSitzungBinden, neuerQueryClient } from './query_client.ts';
 
 const angemeldet = (userId: string, rolle = 'gf'): AuthZustand => ({
@@ -28,12 +28,15 @@ class Sitzung {
 
 describe('anSitzungBinden', () => {
   it.each([
-    ['signs out', Abgemeldet, true],
-    ['is replaced by another user', angemeldet('u2'), true],
-    ['is published again with new values', angemeldet('u1', 'pl'), false],
-  ])('drops the cached answers when the user %s: %s', (_, danach, geleert) => {
+    ['signs out', angemeldet('u1'), Abgemeldet, true],
+    ['is replaced by another user', angemeldet('u1'), angemeldet('u2'), true],
+    ['is published again with new values', angemeldet('u1'), angemeldet('u1', 'pl'), false],
+    ['is let in by the start\'s check', AuthLaedt, angemeldet('u1'), false],
+    ['is sent to the sign-in by the start\'s check', AuthLaedt, Abgemeldet, true],
+    ['still needs the second factor after the start\'s check', AuthLaedt, MfaErforderlich('f1'), true],
+  ])('drops the cached answers when the user %s: %s', (_, vorher, danach, geleert) => {
     const client = neuerQueryClient();
-    const sitzung = new Sitzung(angemeldet('u1'));
+    const sitzung = new Sitzung(vorher);
     anSitzungBinden(client, sitzung);
     client.setQueryData(['projekte', 'u1'], ['Alpha']);
     sitzung.setze(danach);

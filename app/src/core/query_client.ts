@@ -24,16 +24,24 @@ export const queryClient: QueryClient = neuerQueryClient();
 
 const nutzerVon = (z: AuthZustand): string | null => (z.art === 'Angemeldet' ? z.userId : null);
 
-/** Cached answers belong to one user: all of them go when the signed-in user changes or signs out. */
+/**
+ * Cached answers belong to one user: all of them go when the signed-in user changes or signs out. While
+ * the start's check runs, only the stored session's user can have asked for any (the first page's rows,
+ * beside the check): a check that lets that user in keeps them, any other outcome drops them.
+ */
 export function anSitzungBinden(
   client: QueryClient,
   sitzung: { getSnapshot(): AuthZustand; subscribe(h: () => void): () => void },
 ): () => void {
-  let nutzer = nutzerVon(sitzung.getSnapshot());
+  const unentschieden = (z: AuthZustand) => z.art === 'AuthLaedt';
+  let nutzer = unentschieden(sitzung.getSnapshot()) ? undefined : nutzerVon(sitzung.getSnapshot());
   return sitzung.subscribe(() => {
-    const neu = nutzerVon(sitzung.getSnapshot());
-    if (neu === nutzer) return;
+    const z = sitzung.getSnapshot();
+    if (unentschieden(z)) return;
+    const neu = nutzerVon(z);
+    const vorher = nutzer;
     nutzer = neu;
+    if (neu === vorher || (vorher === undefined && neu !== null)) return;
     client.clear();
   });
 }
