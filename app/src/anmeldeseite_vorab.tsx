@@ -16,6 +16,7 @@ import { sitzungsSchluessel } from './core/gespeicherte_sitzung.ts';
 import { routerProvider } from './core/router.tsx';
 import { pelnakorTheme } from './core/theme.tsx';
 import { PelnakorApp, sitzungEntschieden } from './pelnakor_app.tsx';
+import { ersteSeiteVorladen } from './seiten.tsx';
 
 /** A page drawn at build time: its markup and its style rules, in the order they were written. */
 export interface VorabSeite {
@@ -73,7 +74,8 @@ export async function seitenVorab(): Promise<VorabSeiten> {
     Promise.reject(new Error('Beim Vorzeichnen der Anmeldeseite gibt es keinen Server.')),
   );
   const sitzung = authControllerProvider.lesen();
-  await sitzungEntschieden(sitzung);
+  // as at a start without a stored session: the page's code is there before the first render
+  await Promise.all([ersteSeiteVorladen(false), sitzungEntschieden(sitzung)]);
   const oben = routerProvider.lesen().oben?.pfad;
   if (sitzung.getSnapshot().art !== 'Abgemeldet' || oben !== '/login') {
     throw new Error(`Die erste Seite ohne Sitzung ist hier ${oben ?? 'keine'} (${sitzung.getSnapshot().art}).`);

@@ -2,8 +2,6 @@ import type { ComponentType, ReactNode } from 'react';
 import { nachladbar } from './core/nachladen.tsx';
 import { LaedtSeite, type SeitenTabelle } from './core/router.tsx';
 import { textExtra } from './core/routen.ts';
-// in the app's first code: a start without a stored session shows it at once, without a second fetch
-import { LoginPage } from './features/auth/login_page.tsx';
 
 /** A page fetched on first use, with the loading page standing in until it is there. */
 const seiteOhneDaten = <P extends object>(laden: () => Promise<ComponentType<P>>) => nachladbar(laden, <LaedtSeite />);
@@ -22,6 +20,9 @@ const seite = <P extends object>(laden: () => Promise<ComponentType<P>>) =>
     };
   });
 
+// A start without a stored session fetches it beside its own code, before the first render: index.html
+// has drawn it meanwhile, and React takes that over. A start with one does not need its code at all.
+const LoginPage = seiteOhneDaten(() => import('./features/auth/login_page.tsx').then((m) => m.LoginPage));
 const MfaChallengePage = seiteOhneDaten(() =>
   import('./features/auth/mfa_challenge_page.tsx').then((m) => m.MfaChallengePage),
 );
@@ -109,10 +110,10 @@ export const seiten: SeitenTabelle = {
 
 /**
  * Starts fetching the code of the page the start will most likely lead to, while the session check
- * runs: the project list when a session is stored (the sign-in page's code is there from the start).
+ * runs: the project list when a session is stored, else the sign-in page.
  */
 export function ersteSeiteVorladen(sitzungGespeichert: boolean): Promise<void> {
-  return sitzungGespeichert ? ProjektePage.vorladen() : Promise.resolve();
+  return sitzungGespeichert ? ProjektePage.vorladen() : LoginPage.vorladen();
 }
 
 /**
