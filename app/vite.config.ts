@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { anmeldeseiteVorzeichnen } from './vite_anmeldeseite.ts';
+import { startcodeVorkompilieren } from './vite_startcode.ts';
 
 const paket = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
 const env = process.env;
@@ -34,7 +35,7 @@ const build = {
 };
 
 export default defineConfig({
-  plugins: [react(), anmeldeseiteVorzeichnen(build.SUPABASE_ANON_KEY !== '')],
+  plugins: [react(), anmeldeseiteVorzeichnen(build.SUPABASE_ANON_KEY !== ''), startcodeVorkompilieren()],
   define: { __PELNAKOR_BUILD__: JSON.stringify(build) },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1' },
