@@ -1,6 +1,6 @@
 import { dateien } from '../../plattform/dateien.ts';
 import { deadLetterAenderungen } from './dead_letter_aenderungen.ts';
-import { beiseiteZeit, kaputtName, leseJsonDatei, rettbareElemente } from './json_datei.ts';
+import { beiseiteZeit, kaputtName, leseJsonDatei, rettbareElemente, type JsonDatei } from './json_datei.ts';
 import { sitzungsUserId } from './sitzung.ts';
 import { SperrenJeSchluessel } from './sperre.ts';
 import { istZeile, type Zeile } from './wert_cache.ts';
@@ -179,6 +179,14 @@ export class DeadLetterSpeicher {
     return DeadLetterSpeicher._fehlerDateiLocks.mit(ordner, aktion);
   }
 
+  /**
+   * One queue's dead-letter file, read under its writers' lock: it is replaced by a rename, and a read in
+   * the middle would find neither the file nor its ".tmp" and take the letters for none.
+   */
+  static fehlerDateiLesen(ordner: string): Promise<JsonDatei> {
+    return DeadLetterSpeicher.mitFehlerDateiLock(ordner, () => leseJsonDatei(fehlerDatei(ordner), Array.isArray));
+  }
+
   static _melden(): void {
     DeadLetterSpeicher.aenderungen.setze(DeadLetterSpeicher.aenderungen.getSnapshot() + 1);
   }
@@ -296,14 +304,10 @@ export class DeadLetterSpeicher {
     return true;
   }
 
-  /**
-   * The items of the source's file; missing, unreadable or not an array gives none. Read under the lock
-   * of its writers: a read in the middle of their rename would find no file and take the letters for none.
-   */
+  /** The items of the source's file; missing, unreadable or not an array gives none. */
   private async _lese(quelle: FehlerQuelle): Promise<unknown[]> {
-    const ordner = FEHLER_ORDNER[quelle];
     try {
-      const gelesen = await DeadLetterSpeicher.mitFehlerDateiLock(ordner, () => leseJsonDatei(fehlerDatei(ordner), Array.isArray));
+      const gelesen = await DeadLetterSpeicher.fehlerDateiLesen(FEHLER_ORDNER[quelle]);
       return gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? gelesen.wert : [];
     } catch {
       return [];

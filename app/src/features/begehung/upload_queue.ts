@@ -1,7 +1,6 @@
 import { SpeicherFehler } from '../../core/backend_fehler.ts';
 import { NetzMelder } from '../../core/connectivity.ts';
 import { DeadLetterSpeicher } from '../../core/offline/dead_letter_speicher.ts';
-import { leseJsonDatei, type JsonDatei } from '../../core/offline/json_datei.ts';
 import { GRENZE, Warteschlange, type ElternEntscheid, type WarteEintrag } from '../../core/offline/queue_engine.ts';
 import { sendeSitzung, sitzungsUserId } from '../../core/offline/sitzung.ts';
 import { istZeile, type Zeile } from '../../core/offline/wert_cache.ts';
@@ -15,7 +14,6 @@ const ABLAGE = `${ORDNER}/dateien`;
 const MARKER = `${ABLAGE}/.aufnahme_aktiv`;
 /** beside the marker: what is needed to queue the recording in progress should the app die */
 const AUFNAHME_STAND = `${ABLAGE}/.aufnahme_stand.json`;
-const DEAD_LETTER = `${ORDNER}/manifest_fehler.json`;
 
 /** Uploads are given up after fewer attempts than rows: a file that fails ten times will not go. */
 export const UPLOAD_GRENZE = 10;
@@ -435,18 +433,10 @@ export class UploadQueue {
     if (Object.keys(aenderungen).length > 0) await this.transport.begehungAktualisieren(begehungId, aenderungen);
   }
 
-  /**
-   * The dead-letter file, read under its writers' lock: it is replaced by a rename, and a read in between
-   * finds neither the file nor its ".tmp" and would take the letters for none.
-   */
-  private _deadLetterLesen(): Promise<JsonDatei> {
-    return DeadLetterSpeicher.mitFehlerDateiLock(ORDNER, () => leseJsonDatei(DEAD_LETTER, Array.isArray));
-  }
-
   /** The dead-letter items that are maps; missing or unreadable gives none. */
   private async _deadLetterEintraege(): Promise<Zeile[]> {
     try {
-      const gelesen = await this._deadLetterLesen();
+      const gelesen = await DeadLetterSpeicher.fehlerDateiLesen(ORDNER);
       return gelesen.art === 'wert' && Array.isArray(gelesen.wert) ? gelesen.wert.filter(istZeile) : [];
     } catch {
       return [];
@@ -458,7 +448,7 @@ export class UploadQueue {
    * of answering none: the media of its entries must not be taken for orphans.
    */
   private async _deadLetterPfade(): Promise<string[]> {
-    const gelesen = await this._deadLetterLesen();
+    const gelesen = await DeadLetterSpeicher.fehlerDateiLesen(ORDNER);
     if (gelesen.art === 'fehlt') return [];
     if (gelesen.art === 'unlesbar' || !Array.isArray(gelesen.wert)) throw new Error('Dead-Letter-Datei unlesbar');
     return gelesen.wert.filter(istZeile).flatMap((item) => (typeof item.lokalPfad === 'string' ? [item.lokalPfad] : []));
