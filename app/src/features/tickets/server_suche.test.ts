@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mitTreffern } from './server_suche.tsx';
+import { NetzwerkFehler } from '../../core/backend_fehler.ts';
+import { mitTreffern, suchStand, type SuchStand } from './server_suche.tsx';
 import type { TicketListenZeile } from './ticket_service.ts';
 
 const zeile = (id: string, erstellt_am: string | null, titel = id): TicketListenZeile => ({
@@ -27,5 +28,23 @@ describe('mitTreffern', () => {
     const ergebnis = mitTreffern(geladen, treffer);
     expect(ergebnis.map((z) => z.id)).toEqual(ids);
     expect(ergebnis.find((z) => z.id === 'b')?.titel).toBe('b');
+  });
+});
+
+describe('suchStand', () => {
+  const abgelehnt = new Error('permission denied');
+  it.each<[string, Partial<Parameters<typeof suchStand>[0]>, SuchStand]>([
+    ['no search', { suche: '', gesendet: '' }, 'aus'],
+    ['typed, typing not paused: no spinner yet', { gesendet: 'dach' }, 'wartet'],
+    ['sent and asked', { fragt: true }, 'sucht'],
+    ['typing on while the last question is still out', { gesendet: 'dach', fragt: true }, 'sucht'],
+    ['answered', {}, 'fertig'],
+    ['without network, even while typing', { gesendet: 'dach', offline: true }, 'offline'],
+    ['the backend unreachable', { fehler: new NetzwerkFehler('offline') }, 'offline'],
+    ['the backend refused', { fehler: abgelehnt }, 'fehler'],
+    ['refused, typed on before the pause', { gesendet: 'dach', fehler: abgelehnt }, 'fehler'],
+    ['refused, asked again', { fehler: abgelehnt, fragt: true }, 'sucht'],
+  ])('%s', (_, lage, stand) => {
+    expect(suchStand({ suche: 'dachrinne', gesendet: 'dachrinne', offline: false, fehler: null, fragt: false, ...lage })).toBe(stand);
   });
 });

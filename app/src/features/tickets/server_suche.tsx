@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +18,8 @@ export const ticketSucheProvider = (userId: string | null, projektId: string, su
     queryFn: () => TicketService.instance.suche(projektId, suche),
   });
 
-export type SuchStand = 'aus' | 'sucht' | 'fertig' | 'offline' | 'fehler';
+/** `wartet`: typed, not yet sent (typing has not paused); `sucht`: the backend is being asked. */
+export type SuchStand = 'aus' | 'wartet' | 'sucht' | 'fertig' | 'offline' | 'fehler';
 
 /** The loaded rows and the backend's matches as one list without doubles, newest first. */
 export function mitTreffern(geladen: readonly TicketListenZeile[], treffer: readonly TicketListenZeile[]): readonly TicketListenZeile[] {
@@ -31,6 +32,31 @@ export function mitTreffern(geladen: readonly TicketListenZeile[], treffer: read
     return Number.isNaN(t) ? -Infinity : t;
   };
   return [...geladen, ...neu].sort((a, b) => zeit(b) - zeit(a));
+}
+
+/**
+ * What the line above the matches says: `fehler` is the last answer's error, `fragt` whether the
+ * backend is being asked right now.
+ */
+export function suchStand({
+  suche,
+  gesendet,
+  offline,
+  fehler,
+  fragt,
+}: {
+  suche: string;
+  gesendet: string;
+  offline: boolean;
+  fehler: unknown;
+  fragt: boolean;
+}): SuchStand {
+  if (suche === '') return 'aus';
+  if (offline || (fehler !== null && TicketOutbox.istTransient(fehler))) return 'offline';
+  if (fehler !== null && !fragt) return 'fehler';
+  if (fragt) return 'sucht';
+  if (gesendet !== suche) return 'wartet';
+  return 'fertig';
 }
 
 /**
@@ -55,31 +81,38 @@ export function useServerSuche(
   });
   // offline the list searches what it has on the device, not an answer of some earlier search
   const treffer = useMemo(() => (suche === '' || offline ? [] : (abfrage.data ?? [])), [suche, offline, abfrage.data]);
-  let stand: SuchStand;
-  if (suche === '') stand = 'aus';
-  else if (offline || (abfrage.isError && TicketOutbox.istTransient(abfrage.error))) stand = 'offline';
-  else if (abfrage.isError && !abfrage.isFetching) stand = 'fehler';
-  else if (gesendet !== suche || abfrage.isFetching) stand = 'sucht';
-  else stand = 'fertig';
+  const stand = suchStand({
+    suche,
+    gesendet,
+    offline,
+    fehler: abfrage.isError ? abfrage.error : null,
+    fragt: abfrage.isFetching,
+  });
   return { treffer, stand };
 }
 
 const texte: Partial<Record<SuchStand, string>> = {
+  wartet: 'Suche im ganzen Projekt …',
   sucht: 'Suche im ganzen Projekt …',
   offline: 'Ohne Verbindung: gesucht wird in den geladenen und den offline erfassten Tickets.',
   fehler: 'Die Suche im ganzen Projekt ist fehlgeschlagen – gezeigt werden Treffer unter den geladenen Tickets.',
 };
 
-/** One line above the matches: the search running, or that it covers only what is on the device. */
-export function SuchStandZeile({ stand }: { stand: SuchStand }): ReactNode {
+/**
+ * One line above the matches: the search running, or that it covers only what is on the device. The
+ * spinner turns only while the backend is asked, not while typing: a running animation makes every
+ * keystroke's frame wait for the next one of its frames.
+ */
+export const SuchStandZeile = memo(function SuchStandZeile({ stand }: { stand: SuchStand }): ReactNode {
   const text = texte[stand];
   if (!text) return null;
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, color: 'text.secondary' }}>
       {stand === 'sucht' && <CircularProgress size={16} aria-hidden />}
+      {stand === 'wartet' && <Box sx={{ width: 16, height: 16, flex: '0 0 auto' }} />}
       {stand === 'offline' && <CloudOffOutlinedIcon fontSize="small" aria-hidden />}
       {stand === 'fehler' && <InfoOutlinedIcon fontSize="small" aria-hidden />}
       <Typography variant="body2">{text}</Typography>
     </Box>
   );
-}
+});

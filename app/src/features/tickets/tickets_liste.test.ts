@@ -76,6 +76,17 @@ describe('SuchFilter', () => {
     for (const [status, suche] of schritte) expect(ids(filter.filtern(alle, status, suche))).toEqual(ids(zeilenFiltern(alle, status, suche)));
   });
 
+  it('deleting gives back the answer of the shorter search, not a new pass over the rows', () => {
+    const filter = new SuchFilter();
+    const kurz = filter.filtern(alle, null, 't-00');
+    filter.filtern(alle, null, 't-001');
+    filter.filtern(alle, null, 't-0012');
+    expect(filter.filtern(alle, null, 't-00')).toBe(kurz);
+    // a search off the typed path forgets the steps it leaves
+    filter.filtern(alle, null, 't-007');
+    expect(ids(filter.filtern(alle, null, 't-001'))).toEqual(['s1', 'q2']);
+  });
+
   it('starts from all rows again when the rows changed', () => {
     const filter = new SuchFilter();
     filter.filtern(alle, null, 'riss');

@@ -42,22 +42,28 @@ export function zeilenFiltern(
 }
 
 /**
- * `zeilenFiltern` that remembers its last answer: typing on narrows the last result instead of going
- * through every row again.
+ * `zeilenFiltern` that remembers its answers along the typed text: typing on narrows the last result
+ * instead of going through every row again, and deleting goes back to the answer for the shorter text.
  */
 export class SuchFilter {
-  private letzte: {
-    eintraege: readonly ListenEintrag[];
-    status: string | null;
-    suche: string;
-    ergebnis: readonly ListenEintrag[];
-  } | null = null;
+  private eintraege: readonly ListenEintrag[] | null = null;
+  private status: string | null = null;
+  /** The answers for each step of the typed text, shortest first; each search a prefix of the next. */
+  private schritte: { suche: string; ergebnis: readonly ListenEintrag[] }[] = [];
 
   filtern(eintraege: readonly ListenEintrag[], statusFilter: string | null, suche: string): readonly ListenEintrag[] {
-    const l = this.letzte;
-    const weiter = l !== null && l.eintraege === eintraege && l.status === statusFilter && suche.startsWith(l.suche);
-    const ergebnis = weiter && l.suche === suche ? l.ergebnis : zeilenFiltern(weiter ? l.ergebnis : eintraege, statusFilter, suche);
-    this.letzte = { eintraege, status: statusFilter, suche, ergebnis };
+    if (this.eintraege !== eintraege || this.status !== statusFilter) {
+      this.eintraege = eintraege;
+      this.status = statusFilter;
+      this.schritte = [];
+    }
+    let n = this.schritte.length;
+    while (n > 0 && !suche.startsWith(this.schritte[n - 1]!.suche)) n--;
+    this.schritte.length = n;
+    const letzter = this.schritte[n - 1];
+    if (letzter?.suche === suche) return letzter.ergebnis;
+    const ergebnis = zeilenFiltern(letzter?.ergebnis ?? eintraege, statusFilter, suche);
+    this.schritte.push({ suche, ergebnis });
     return ergebnis;
   }
 }

@@ -257,7 +257,7 @@ const TrefferListe = memo(function TrefferListe({
     return (
       <>
         {stand}
-        {suchTreffer.stand !== 'sucht' && (
+        {suchTreffer.stand !== 'sucht' && suchTreffer.stand !== 'wartet' && (
           <Mitte>
             <Typography color="text.secondary">Keine Tickets gefunden.</Typography>
           </Mitte>
